@@ -1,0 +1,349 @@
+/**
+ * The platform the client runs on. Everything outside `src/host/` reaches the browser (or any other
+ * platform) only through this interface, so that the web host, the test host and future native hosts
+ * are interchangeable.
+ *
+ * Failures of host calls reject with a `HostError` whose `errMsg` (and `message`) is Chinese.
+ */
+
+export type Query = Record<string, string>
+
+/** One open page as the host keeps it. */
+export interface PageRecord {
+  /** route without a leading slash, e.g. "pages/user/login" */
+  route: string
+  /** decoded query of the page */
+  query: Query
+  /** stable id of this page instance */
+  id: number
+}
+
+export interface HostNavigation {
+  /** push a page; `url` is "/pages/...?..." */
+  navigateTo(url: string): Promise<void>
+  /** replace the top page */
+  redirectTo(url: string): Promise<void>
+  /** close every page (tab pages included) and open `url` */
+  reLaunch(url: string): Promise<void>
+  /** switch to a tab page; rejects when `url` is not a tab page */
+  switchTab(url: string): Promise<void>
+  /** go back `delta` pages (at least one); on a lone non-tab page it opens the home tab */
+  navigateBack(delta?: number): Promise<void>
+  /** the open pages, bottom first; the last one is on top */
+  getCurrentPages(): PageRecord[]
+  setNavigationBarTitle(title: string): Promise<void>
+  showNavigationBarLoading(): void
+  hideNavigationBarLoading(): void
+  /** scroll the top page to an element (CSS selector) or to a position */
+  pageScrollTo(options: { selector?: string; scrollTop?: number; duration?: number; offsetTop?: number }): Promise<void>
+  /** the box of the first element that matches `selector` in the top page, or null */
+  measure(selector: string): Promise<ElementBox | null>
+  stopPullDownRefresh(): void
+}
+
+export interface ElementBox {
+  top: number
+  left: number
+  width: number
+  height: number
+  bottom: number
+  right: number
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  mask?: boolean
+  /** milliseconds */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface LoadingOptions {
+  title?: string
+  mask?: boolean
+}
+
+export interface HostNotices {
+  showToast(options: ToastOptions): Promise<void>
+  hideToast(): void
+  showModal(options: ModalOptions): Promise<ModalResult>
+  showLoading(options?: LoadingOptions): void
+  hideLoading(): void
+}
+
+/** JSON values keep their type: the boolean true and the text "true" are different values. */
+export interface HostStorage {
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+  getAsync<T = unknown>(key: string): Promise<T | undefined>
+  setAsync(key: string, value: unknown): Promise<void>
+  removeAsync(key: string): Promise<void>
+  clearAsync(): Promise<void>
+}
+
+export type HttpMethodName = 'OPTIONS' | 'HEAD' | 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethodName
+  headers?: Record<string, string>
+  /** maps and lists are sent as JSON, text as it is, FormData / Blob / ArrayBuffer as they are */
+  body?: unknown
+  /** milliseconds */
+  timeout?: number
+  useHighPerformanceMode?: boolean
+  enableHttp2?: boolean
+  enableQuic?: boolean
+}
+
+export interface HttpResponse {
+  status: number
+  /** parsed JSON when the answer is JSON, otherwise its text */
+  data: unknown
+  headers: Record<string, string>
+}
+
+export interface UploadRequest {
+  url: string
+  /** a local path as the image chooser gave it */
+  filePath?: string
+  /** several files: each with its form field name and local path */
+  files?: { name?: string; uri: string }[]
+  /** form field of the file */
+  name?: string
+  headers?: Record<string, string>
+  /** extra form fields */
+  formData?: Record<string, string>
+  timeout?: number
+}
+
+export interface UploadResponse {
+  status: number
+  /** the answer text */
+  data: string
+}
+
+export interface HostHttp {
+  request(request: HttpRequest): Promise<HttpResponse>
+  upload(request: UploadRequest): Promise<UploadResponse>
+}
+
+export interface SocketOptions {
+  url: string
+  headers?: Record<string, string>
+  protocols?: string[]
+}
+
+export interface HostSocket {
+  send(data: string): Promise<void>
+  close(options?: { code?: number; reason?: string }): void
+  onOpen(listener: () => void): void
+  onClose(listener: (event: { code: number; reason: string }) => void): void
+  onError(listener: (event: { errMsg: string }) => void): void
+  onMessage(listener: (event: { data: string }) => void): void
+}
+
+export interface HostSockets {
+  connect(options: SocketOptions): HostSocket
+}
+
+/** What the host tells about itself and the screen. Heights in CSS pixels. */
+export interface HostSystemInfo {
+  /** "app" for native apps, else "web", "mp-weixin", "mp-alipay", ... */
+  platformId?: string
+  /** operating system: "android", "ios", "harmonyos", "windows", "macos", "linux", ... */
+  osName?: string
+  statusBarHeight?: number
+  titleBarHeight?: number
+  screenHeight: number
+  screenWidth: number
+  windowHeight: number
+  windowWidth: number
+  pixelRatio: number
+  safeAreaInsets: { top: number; right: number; bottom: number; left: number }
+  language?: string
+  [key: string]: unknown
+}
+
+export interface NetworkStatus {
+  isConnected: boolean
+  networkType: string
+}
+
+export interface HostSystem {
+  getSystemInfo(): Promise<HostSystemInfo>
+  /** "wifi", "4g", "unknown", ... and "none" when offline */
+  getNetworkType(): Promise<{ networkType: string }>
+  onNetworkStatusChange(listener: (status: NetworkStatus) => void): void
+  offNetworkStatusChange(listener: (status: NetworkStatus) => void): void
+}
+
+export interface HostDevice {
+  makePhoneCall(options: { phoneNumber: string }): Promise<void>
+  /** the system dialler with the number filled in ("tel:..." address) */
+  openDialer(telUrl: string): Promise<void>
+  /** opens an address in the system browser */
+  openURL(url: string): Promise<void>
+  setClipboardData(data: string): Promise<void>
+  /** the system share sheet; absent where the host has none */
+  share?: (options: { title?: string; text?: string; url?: string }) => Promise<void>
+}
+
+export interface ChosenFile {
+  path: string
+  size: number
+  name?: string
+  type?: string
+}
+
+export interface ChooseImageOptions {
+  count?: number
+  sourceType?: ('album' | 'camera')[]
+  sizeType?: ('original' | 'compressed')[]
+}
+
+export interface HostImages {
+  chooseImage(options?: ChooseImageOptions): Promise<{ tempFilePaths: string[]; tempFiles: ChosenFile[] }>
+  previewImage(options: { urls: string[]; current?: string | number }): Promise<void>
+}
+
+/** WeChat Pay parameters as the server answers them. */
+export interface PaymentRequest {
+  provider?: string
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType?: string
+  paySign: string
+  [key: string]: unknown
+}
+
+export interface HostPayment {
+  /** resolves {errMsg: "requestPayment:ok"}; rejects with errMsg "requestPayment:fail cancel" or "requestPayment:fail ..." */
+  requestPayment(request: PaymentRequest): Promise<{ errMsg: string }>
+}
+
+export interface HostClock {
+  now(): number
+}
+
+export interface AppShowOptions {
+  path: string
+  query: Query
+  [key: string]: unknown
+}
+
+export interface HostApp {
+  /** launch options of this run (the page that opened first) */
+  getLaunchOptions(): AppShowOptions
+  onShow(listener: (options: AppShowOptions) => void): void
+  onHide(listener: () => void): void
+}
+
+export type LogLevel = 'log' | 'error' | 'debug' | 'warn'
+
+export interface HostConsole {
+  write(level: LogLevel, source: string, message: string, values: unknown[]): void
+}
+
+export interface Host {
+  nav: HostNavigation
+  notices: HostNotices
+  storage: HostStorage
+  http: HostHttp
+  sockets: HostSockets
+  system: HostSystem
+  device: HostDevice
+  images: HostImages
+  payment: HostPayment
+  clock: HostClock
+  app: HostApp
+  console: HostConsole
+}
+
+/** A failure of the host itself, with a Chinese message. */
+export class HostError extends Error {
+  readonly errMsg: string
+  constructor(errMsg: string, options?: { cause?: unknown }) {
+    super(errMsg, options)
+    this.name = 'HostError'
+    this.errMsg = errMsg
+  }
+}
+
+/* ---- what the application tells its host about itself (src/pages.ts builds it) ---- */
+
+export interface RouteLook {
+  /** page background, default the application's */
+  pageBackground?: string
+  /** navigation-bar background */
+  barBackground?: string
+  /** navigation-bar title colour */
+  barTitleColor?: string
+}
+
+export interface RouteDefinition {
+  /** "pages/user/login" (no leading slash) */
+  path: string
+  /** navigation-bar title; absent when the page sets its own */
+  title?: string
+  /** tab index of a tab page */
+  tab?: number
+  /** the entry page and tab pages: the host's back action leaves the application from here */
+  top?: boolean
+  /** pull-down refresh */
+  pull?: boolean
+  /** reach-bottom distance in pixels (host default 50) */
+  bottom?: number
+  look?: RouteLook
+  /** lazy loader of the page component */
+  load: () => Promise<{ default: import('vue').Component }>
+}
+
+export interface TabItem {
+  /** page path without a leading slash */
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+export interface AppConfig {
+  name: string
+  /** "pages/index/index" */
+  entryPage: string
+  pageBackground: string
+  navigationBar: { background: string; titleColor: string; defaultTitle: string }
+  pullDownRefresh: { style: 'circle'; color: string }
+  tabBar: {
+    color: string
+    selectedColor: string
+    background: string
+    fontSize: number
+    iconWidth: number
+    spacing: number
+    height: number
+    list: TabItem[]
+  }
+  networkTimeout: { request: number; connectSocket: number; uploadFile: number; downloadFile: number }
+  routes: RouteDefinition[]
+}
