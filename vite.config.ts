@@ -29,6 +29,7 @@ export default defineConfig(({ mode }) => ({
     target: 'es2020',
     assetsInlineLimit: 2048,
     chunkSizeWarningLimit: 400,
+    manifest: true,
   },
   test: {
     projects: [
