@@ -253,6 +253,8 @@ export interface AppShowOptions {
 }
 
 export interface HostApp {
+  /** scheme, host and port that served the client, e.g. "http://127.0.0.1:8080" */
+  getOrigin(): string
   /** launch options of this run (the page that opened first) */
   getLaunchOptions(): AppShowOptions
   onShow(listener: (options: AppShowOptions) => void): void
