@@ -1,0 +1,180 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { randomInt } from 'node:crypto'
+import { expect, inject, test } from 'vitest'
+import type { Browser, BrowserContext, Page, Response } from 'playwright-core'
+import { launchBrowser, newPhoneContext } from './browser'
+import { ARTIFACTS } from './paths'
+
+export { expect } from 'vitest'
+
+interface JourneyFixtures {
+  /** origin of the backend that serves the client */
+  baseURL: string
+  browser: Browser
+  /** a fresh phone for each journey: empty storage, 390×844, touch */
+  context: BrowserContext
+  page: Page
+}
+
+/**
+ * `journey('…', async ({ page }) => …)` runs one browser journey. A failed journey leaves a screenshot
+ * and the page's console in e2e/artifacts/.
+ */
+export const journey = test.extend<JourneyFixtures>({
+  baseURL: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => use(inject('baseURL')),
+    { scope: 'file' },
+  ],
+  browser: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const browser = await launchBrowser()
+      await use(browser)
+      await browser.close()
+    },
+    { scope: 'file' },
+  ],
+  context: async ({ browser, baseURL }, use) => {
+    const context = await newPhoneContext(browser, baseURL)
+    context.setDefaultTimeout(15_000)
+    await use(context)
+    await context.close()
+  },
+  page: async ({ context, task }, use) => {
+    const page = await context.newPage()
+    const consoleLines: string[] = []
+    page.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`))
+    page.on('pageerror', (error) => consoleLines.push(`[pageerror] ${error.stack ?? error.message}`))
+    await use(page)
+    if (task.result?.state === 'fail') {
+      mkdirSync(ARTIFACTS, { recursive: true })
+      const name = `${task.file?.name.replace(/^.*\//, '').replace(/\.e2e\.ts$/, '')}-${task.name}`
+        .replace(/[^\p{L}\p{N}_-]+/gu, '-')
+        .slice(0, 120)
+      await page.screenshot({ path: resolve(ARTIFACTS, `${name}.png`), fullPage: true }).catch(() => undefined)
+      writeFileSync(resolve(ARTIFACTS, `${name}.log`), `${page.url()}\n${consoleLines.join('\n')}\n`)
+    }
+  },
+})
+
+/* ---------------- helpers for journeys ---------------- */
+
+/** A mobile number no other journey of this run uses (the backend allows one code per number a minute). */
+export function newPhoneNumber(): string {
+  return `1${randomInt(3, 10)}${String(randomInt(0, 1e9)).padStart(9, '0')}`
+}
+
+/** The hash route the client shows, e.g. "pages/index/home". */
+export function currentRoute(page: Page): string {
+  const hash = new URL(page.url()).hash
+  return hash.replace(/^#\/?/, '').replace(/\?.*$/, '')
+}
+
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe(route)
+}
+
+/**
+ * Loads the client afresh at `route` (a new document, not a hash change), so that the page opens as
+ * the only page on the stack. Storage of the phone is kept, as after a reload.
+ */
+export async function openFresh(page: Page, route = ''): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(route ? `/#/${route}` : '/')
+}
+
+/** Waits until a toast (or any text) shows exactly `text`. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' })
+}
+
+/** Opens the entry page and accepts the terms gate; ends on the home tab. */
+export async function acceptTerms(page: Page): Promise<void> {
+  await openFresh(page)
+  await page.getByText('同意', { exact: true }).tap()
+  await waitForRoute(page, 'pages/index/home')
+}
+
+interface SmsEntry {
+  phone: string
+  code: string
+  sentAt: number | string
+}
+
+/**
+ * The last code the backend "sent" to `phone`, read from its development inbox. With `since` (ms since
+ * the epoch) it waits for a code sent at that time or later.
+ */
+export async function readSmsCode(baseURL: string, phone: string, since = 0): Promise<string> {
+  let code = ''
+  await expect
+    .poll(
+      async () => {
+        const answer = await fetch(`${baseURL}/dev/sms?phone=${encodeURIComponent(phone)}`)
+        if (!answer.ok) return ''
+        const entry = (await answer.json()) as Partial<SmsEntry>
+        const sentAt = typeof entry.sentAt === 'string' ? Date.parse(entry.sentAt) : Number(entry.sentAt)
+        // a second of slack: the backend's clock stamps the code, ours stamped `since`
+        if (!entry.code || (since && !(sentAt >= since - 1000))) return ''
+        code = entry.code
+        return code
+      },
+      { timeout: 10_000, message: `no SMS code for ${phone}` },
+    )
+    .not.toBe('')
+  return code
+}
+
+/** The login page's parts, scoped to the page so that the navigation-bar title "登录" never matches. */
+export function loginPage(page: Page) {
+  const root = page.locator('.login-page')
+  return {
+    root,
+    phone: root.getByPlaceholder('请输入手机号码'),
+    code: root.getByPlaceholder('请输入验证码'),
+    codeButton: root.locator('.login-page__code-button'),
+    submit: root.locator('.login-page__submit'),
+    terms: root.getByText('我已阅读并同意'),
+  }
+}
+
+/** On the login page: types the number, asks for a code and returns it from the development inbox. */
+export async function requestCode(page: Page, baseURL: string, phone: string): Promise<string> {
+  const login = loginPage(page)
+  await login.phone.fill(phone)
+  const since = Date.now()
+  await login.codeButton.tap()
+  await expectToast(page, '已发送')
+  return readSmsCode(baseURL, phone, since)
+}
+
+export interface SignedIn {
+  phone: string
+  token: string
+}
+
+/**
+ * Signs a new member in through the login page, opened afresh as a lone page (the terms gate must
+ * have been accepted on this phone). Resolves once "已登录" shows; the page then goes back by itself.
+ */
+export async function signIn(page: Page, baseURL: string, phone = newPhoneNumber()): Promise<SignedIn> {
+  await openFresh(page, 'pages/user/login')
+  const login = loginPage(page)
+  const code = await requestCode(page, baseURL, phone)
+  await login.code.fill(code)
+  await login.terms.tap()
+  const answer = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/Login/Login'))
+  await login.submit.tap()
+  const token = await tokenOf(await answer)
+  await expectToast(page, '已登录')
+  return { phone, token }
+}
+
+async function tokenOf(response: Response): Promise<string> {
+  const envelope = (await response.json()) as { data?: { token?: string } }
+  const token = envelope.data?.token
+  if (!token) throw new Error(`the login answered no token: ${JSON.stringify(envelope)}`)
+  return token
+}
