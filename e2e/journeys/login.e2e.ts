@@ -17,12 +17,17 @@ const isApi = (request: Request, path: string) => new URL(request.url()).pathnam
 journey('a new member signs in with an SMS code and stays signed in', async ({ page, baseURL }) => {
   await acceptTerms(page)
 
-  const profileRequest = page.waitForRequest((request) => isApi(request, '/Member/GetMyDetail'))
+  const profileRequests: Promise<string | undefined>[] = []
+  page.on('request', (request) => {
+    if (isApi(request, '/Member/GetMyDetail')) profileRequests.push(request.allHeaders().then((headers) => headers.authorization))
+  })
   const { token } = await signIn(page, baseURL)
-  expect((await (await profileRequest).allHeaders()).authorization).toBe(`Bearer ${token}`)
 
   // the lone login page goes back to the home tab, which sends a new member on to the guide
   await expect.poll(() => currentRoute(page), { timeout: 15_000 }).not.toBe('pages/user/login')
+  // the login page asks for the profile at once, and every profile request is the new member's
+  expect(profileRequests.length).toBeGreaterThan(0)
+  for (const authorization of await Promise.all(profileRequests)) expect(authorization).toBe(`Bearer ${token}`)
 
   // after a reload the home tab treats the phone as a member's: its requests carry the same token
   const signedInRequest = page.waitForRequest(
