@@ -1,0 +1,235 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import compress from '@fastify/compress'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import websocket from '@fastify/websocket'
+import { existsSync, mkdirSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { openDatabase, type Db } from './db/index.js'
+import { seedDatabase } from './db/seed/index.js'
+import { findSession } from './db/sessions.js'
+import { getAccountState, isBanned } from './db/members.js'
+import { ApiError, envelope } from './http/envelope.js'
+import { bearerToken, UnauthorizedError, type AuthLevel } from './http/auth.js'
+import { validationMessage } from './http/validation.js'
+import { redactUrl } from './http/redact.js'
+import { hashToken } from './security.js'
+import { apiControllers, devControllers } from './routes/index.js'
+import { hubPlugin } from './hub/index.js'
+import { systemClock, type Clock } from './time.js'
+import { MAX_UPLOAD_BYTES } from './uploads.js'
+
+export type Mode = 'development' | 'production'
+
+export interface AppOptions {
+  databasePath: string
+  uploadsDir: string
+  mode: Mode
+  clock?: Clock
+  /** The built client (`dist/`), served at "/" when given. */
+  clientDir?: string
+  log?: boolean
+  /** The pair `/Login/TestLogin` accepts in development mode (TEST_PHONE, TEST_CODE). */
+  testPhone?: string
+  testCode?: string
+  /** Fill a newly created database with the demo data. */
+  seed?: boolean
+  /** Hub ping period in ms (15 s; tests may shorten it). */
+  hubPingMs?: number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    clock: Clock
+    mode: Mode
+    uploadsDir: string
+    settings: { testPhone: string; testCode: string; hubPingMs: number }
+    /** Whether the database was created (and seeded) by this start. */
+    createdDatabase: boolean
+  }
+}
+
+const HERE = dirname(fileURLToPath(import.meta.url))
+export const STATIC_WEB_DIR = resolve(HERE, '../static/web')
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock
+  const app = Fastify({
+    logger: options.log
+      ? {
+          level: 'info',
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url) }),
+          },
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+    // Phones send ids as text in queries; ajv coerces them, and never adds or strips silently.
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true, allErrors: false } },
+  })
+
+  const { db, created } = await openDatabase(options.databasePath)
+  if (created && options.seed) seedDatabase(db, { clock })
+  mkdirSync(options.uploadsDir, { recursive: true })
+
+  app.decorate('db', db)
+  app.decorate('clock', clock)
+  app.decorate('mode', options.mode)
+  app.decorate('uploadsDir', options.uploadsDir)
+  app.decorate('settings', {
+    testPhone: options.testPhone ?? '',
+    testCode: options.testCode ?? '',
+    hubPingMs: options.hubPingMs ?? 15_000,
+  })
+  app.decorate('createdDatabase', created)
+  app.decorateRequest('memberId', 0)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  installBodyParsers(app)
+  installErrorHandling(app)
+
+  await app.register(compress, { global: true })
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 },
+    throwFileSizeLimit: true,
+  })
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const url = request.url
+    if (url.startsWith('/api/') || url.startsWith('/dev/') || url.startsWith('/hubs/')) {
+      reply.header('cache-control', 'no-store')
+    }
+    return payload
+  })
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request) => authenticate(app, request))
+      for (const controller of apiControllers) await api.register(controller)
+    },
+    { prefix: '/api' },
+  )
+  if (options.mode === 'development') {
+    await app.register(
+      async (dev) => {
+        for (const controller of devControllers) await dev.register(controller)
+      },
+      { prefix: '/dev' },
+    )
+  }
+  await app.register(hubPlugin, { prefix: '/hubs/chat' })
+
+  await serveFiles(app, options)
+  return app
+}
+
+async function authenticate(app: FastifyInstance, request: FastifyRequest): Promise<void> {
+  const level: AuthLevel = request.routeOptions.config.auth ?? 'active'
+  if (level === 'none') return
+  const memberId = resolveMember(app, bearerToken(request))
+  if (!memberId) {
+    if (level === 'optional') return
+    throw new UnauthorizedError()
+  }
+  request.memberId = memberId
+  if (level === 'active') {
+    const state = getAccountState(app.db, memberId)
+    if (state && isBanned(state, app.clock())) throw new ApiError('账号已被停用，暂时无法使用该功能', 403)
+  }
+}
+
+/** The member a token belongs to, 0 for a missing, unknown or expired token. */
+export function resolveMember(app: FastifyInstance, token: string | undefined): number {
+  if (!token || !/^[A-Za-z0-9_-]{16,200}$/.test(token)) return 0
+  const session = findSession(app.db, hashToken(token), app.clock())
+  return session?.memberId ?? 0
+}
+
+function installBodyParsers(app: FastifyInstance): void {
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+  // Phones send PUT {} and [] as text; everything that is not a file upload is read as JSON,
+  // and an empty body counts as none (the hub negotiation sends one).
+  const parse = (_req: FastifyRequest, body: string, done: (err: Error | null, value?: unknown) => void) => {
+    if (body.trim() === '') return done(null, undefined)
+    try {
+      done(null, JSON.parse(body))
+    } catch {
+      done(new ApiError('请求内容不是有效的 JSON'))
+    }
+  }
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, parse)
+  app.addContentTypeParser('*', { parseAs: 'string' }, parse)
+}
+
+const FASTIFY_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+  FST_REQ_FILE_TOO_LARGE: '文件不能超过 4 MB',
+  FST_FILES_LIMIT: '一次只能上传一个文件',
+  FST_PARTS_LIMIT: '上传内容过多',
+  FST_FIELDS_LIMIT: '上传内容过多',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以文件形式上传',
+  FST_PROTO_VIOLATION: '请求内容不正确',
+}
+
+function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(error.code === 401 ? 401 : 200).send(envelope(error.code, error.message))
+    }
+    const e = error as FastifyError
+    if (e.validation) {
+      return reply.status(200).send(envelope(400, validationMessage(e.validation, e.validationContext ?? '')))
+    }
+    const status = e.statusCode ?? 500
+    if (status < 500) {
+      const known = (e.code && FASTIFY_MESSAGES[e.code]) || (status === 413 ? '请求内容过大' : '')
+      return reply.status(200).send(envelope(status, known || '请求无法处理'))
+    }
+    request.log.error({ err: { message: e.message, code: e.code, stack: e.stack } }, 'request failed')
+    return reply.status(500).send(envelope(500, '服务器开小差了，请稍后再试'))
+  })
+  app.setNotFoundHandler((request, reply) => {
+    reply.status(404).send(envelope(404, '接口不存在'))
+  })
+}
+
+async function serveFiles(app: FastifyInstance, options: AppOptions): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: STATIC_WEB_DIR,
+    prefix: '/static/web/',
+    decorateReply: false,
+    maxAge: '1h',
+  })
+  await app.register(fastifyStatic, {
+    root: resolve(options.uploadsDir),
+    prefix: '/uploads/',
+    decorateReply: false,
+    maxAge: '7d',
+    // Stored names are random and never reused.
+    immutable: true,
+  })
+  const clientDir = options.clientDir && existsSync(join(options.clientDir, 'index.html')) ? options.clientDir : undefined
+  if (clientDir) {
+    await app.register(fastifyStatic, {
+      root: resolve(clientDir),
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders(reply, path) {
+        // Vite names built assets by content hash; the page itself must always be fetched again.
+        if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+        else if (path.endsWith('.html')) reply.header('cache-control', 'no-store')
+        else reply.header('cache-control', 'public, max-age=3600')
+      },
+    })
+  }
+}

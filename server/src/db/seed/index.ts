@@ -1,0 +1,37 @@
+import type { Db } from '../index.js'
+import type { Clock } from '../../time.js'
+
+export interface SeedContext {
+  db: Db
+  clock: Clock
+  /** Deterministic random numbers in [0, 1): the same seed gives the same demo data on every machine. */
+  random: (stream: string) => () => number
+}
+
+export type SeedModule = (ctx: SeedContext) => void
+
+/** Seed modules, in the order they run (later modules may read what earlier ones wrote). */
+const modules: SeedModule[] = []
+
+/** mulberry32, seeded from a name so each module draws its own stream. */
+export function seededRandom(name: string): () => number {
+  let h = 1779033703 ^ name.length
+  for (let i = 0; i < name.length; i++) {
+    h = Math.imul(h ^ name.charCodeAt(i), 3432918353)
+    h = (h << 13) | (h >>> 19)
+  }
+  let a = h >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) | 0
+    let t = Math.imul(a ^ (a >>> 15), 1 | a)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+export function seedDatabase(db: Db, options: { clock: Clock }): void {
+  const ctx: SeedContext = { db, clock: options.clock, random: seededRandom }
+  db.transaction(() => {
+    for (const run of modules) run(ctx)
+  })()
+}

@@ -1,0 +1,4 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+/** The chat hub at /hubs/chat. */
+export const hubPlugin: FastifyPluginAsync = async () => {}

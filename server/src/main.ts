@@ -1,0 +1,55 @@
+import { join, resolve } from 'node:path'
+import { dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildApp, type Mode } from './app.js'
+import { DEMO_FULL_PHONE, DEMO_NEW_PHONE } from './db/seed/demo.js'
+
+const env = process.env
+const mode: Mode = env.NODE_ENV === 'production' ? 'production' : 'development'
+const host = env.HOST || '127.0.0.1'
+const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT)
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a number from 0 to 65535, not "${env.PORT}"`)
+  process.exit(1)
+}
+const dataDir = resolve(env.DATA_DIR || './data')
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+
+const app = await buildApp({
+  databasePath: join(dataDir, 'sorvane.db'),
+  uploadsDir: join(dataDir, 'uploads'),
+  mode,
+  clientDir: join(repoRoot, 'dist'),
+  log: env.LOG === 'true' || env.LOG === '1',
+  testPhone: env.TEST_PHONE ?? '',
+  testCode: env.TEST_CODE ?? '',
+  seed: true,
+})
+
+const shutdown = () => {
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  )
+}
+process.on('SIGINT', shutdown)
+process.on('SIGTERM', shutdown)
+
+try {
+  await app.listen({ host, port })
+} catch (err) {
+  console.error(`could not listen on ${host}:${port}: ${(err as Error).message}`)
+  process.exit(1)
+}
+const address = app.server.address()
+const actualPort = typeof address === 'object' && address ? address.port : port
+const origin = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`
+console.log(`listening on ${origin}`)
+console.log(`mode: ${mode}; data in ${dataDir}${app.createdDatabase ? ' (new database, demo data seeded)' : ''}`)
+if (mode === 'development') {
+  console.log(`sign in with ${DEMO_NEW_PHONE} (new member, no profile) or ${DEMO_FULL_PHONE} (complete profile, 五星会员):`)
+  console.log(`  request the SMS code in the app, then read it at ${origin}/dev/sms?phone=<phone>`)
+  if (env.TEST_PHONE && env.TEST_CODE) console.log(`  or use the test login ${env.TEST_PHONE} with the code from TEST_CODE`)
+} else {
+  console.log('production mode: development routes are off; SMS codes are not shown')
+}

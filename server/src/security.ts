@@ -1,0 +1,33 @@
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+
+/** A random token of [A-Za-z0-9_-] (base64url of `bytes` random bytes). */
+export function randomToken(bytes = 32): string {
+  return randomBytes(bytes).toString('base64url')
+}
+
+/** Tokens are random and long, so a plain SHA-256 is enough to keep them unusable from the database. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** SMS codes are short: keyed with the phone so the same code hashes differently for two phones. */
+export function hashCode(phone: string, code: string): string {
+  return createHmac('sha256', `sms:${phone}`).update(code).digest('hex')
+}
+
+export function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex')
+  const y = Buffer.from(b, 'hex')
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+export function randomDigits(length: number): string {
+  let s = ''
+  for (let i = 0; i < length; i++) s += String(randomInt(10))
+  return s
+}
+
+/** ID numbers are kept only as a hash, enough to tell that one is already in use. */
+export function hashIdentity(identityNo: string): string {
+  return createHash('sha256').update(`identity:${identityNo.toUpperCase()}`).digest('hex')
+}
