@@ -1,0 +1,66 @@
+import { useUserStore } from '@/stores/user'
+import { del, get, post, type RequestOptions, type ResponseEnvelope } from '@/utils/request'
+
+/** Requests of single pages whose addresses the client chooses. All answer inside the response envelope. */
+
+type Answer<T = any> = Promise<ResponseEnvelope<T>>
+
+export interface EnumOption {
+  key: number | string
+  value: number | string
+  label: string
+}
+
+export interface DistrictRecord {
+  code: number | string
+  name: string
+  children?: DistrictRecord[]
+}
+
+/** A map from each requested enumeration key to its options, in picker order. */
+export function fetchEnumOptions(keys: string[], options?: RequestOptions): Answer<Record<string, EnumOption[]>> {
+  return get('/Enums/GetOptions', { keys: keys.join(',') }, options)
+}
+
+export function fetchDistrictData(options?: RequestOptions): Answer<DistrictRecord[]> {
+  return get('/District/GetTree', undefined, options)
+}
+
+export function chatRoomLookup(params: { quillanNumber: string | number }, options?: RequestOptions): Answer<{ id: number | string; toContactTitle: string }> {
+  return get('/Chat/GetChatRoom', params, { requiresAuth: true, ...options })
+}
+
+/** Newest first; reading them marks them read. */
+export function listSystemMessages(params?: { limit?: number }, options?: RequestOptions): Answer<{ rows: any[] }> {
+  return get('/Mine/GetSystemMessages', params, { requiresAuth: true, ...options })
+}
+
+export function listArticles(params: { typeId: number | string; page?: number; limit?: number }, options?: RequestOptions): Answer<any[]> {
+  return get('/Article/GetArticleList', params, options)
+}
+
+export function listMatchmakers(params: { limit?: number; id?: number | string }, options?: RequestOptions): Answer<any[]> {
+  return get('/Matchmakers/GetMatchmakers', params, options)
+}
+
+/** Likes an article or a comment; `data` is the new like id. */
+export function addLike(params: { articleId?: number | string; commentId?: number | string }, options?: RequestOptions): Answer<number | string> {
+  return post('/Community/Like', params, { requiresAuth: true, ...options })
+}
+
+export function removeLike(params: { likeId: number | string; likeType?: 'comment' }, options?: RequestOptions): Answer {
+  return del('/Community/Like', undefined, { requiresAuth: true, ...options, params })
+}
+
+export function getAgreement(params: { agreementType: string | number }, options?: RequestOptions): Answer<{ agreementName: string; agreementContent: string }> {
+  return get('/Agreement/GetAgreement', params, options)
+}
+
+/** The member's own assistant when signed in, else the default one. */
+export function getAssistantQrCode(options?: RequestOptions): Answer<{ wxQrCode: string }> {
+  return get('/Mine/GetAssistant', undefined, { requiresAuth: useUserStore().isLogin, ...options })
+}
+
+export function getFallbackQrCode(options?: RequestOptions): Answer<{ wxQrCode: string }> {
+  return get('/Config/GetDefaultAssistant', undefined, options)
+}

@@ -1,0 +1,144 @@
+import { defineStore } from 'pinia'
+import { computed, ref, watch } from 'vue'
+import { host } from '@/host'
+import type { MemberProfile } from '@/api/types'
+import { listProfile, login as loginRequest, login2 as testLoginRequest, type LoginParams } from '@/api/member'
+import { createLogger, getErrorMessage } from '@/utils/utils'
+
+/** What the login answers. `expires` is in milliseconds since the epoch; without it the login never expires here. */
+export interface Credentials {
+  token: string
+  expires?: number
+  [key: string]: unknown
+}
+
+const logger = createLogger('stores/user')
+
+// setTimeout takes at most 2^31 - 1 ms; a login lasts longer, so the wait is taken in steps
+const MAX_TIMER_DELAY = 2_147_483_647
+
+/** The signed-in member: credentials and own profile, persisted so that a member stays signed in. */
+export const useUserStore = defineStore(
+  'user',
+  () => {
+    const userInfo = ref<MemberProfile | null>(null)
+    const credentials = ref<Credentials | null>(null)
+
+    // the clock is not reactive: this tick moves when `expires` passes, so that `isLogin` turns false by itself
+    const expiryTick = ref(0)
+    let expiryTimer: ReturnType<typeof setTimeout> | undefined
+    function watchExpiry(expires: unknown): void {
+      clearTimeout(expiryTimer)
+      expiryTimer = undefined
+      if (typeof expires !== 'number') return
+      const left = expires - host.clock.now()
+      if (left < 0) return
+      expiryTimer = setTimeout(() => {
+        expiryTick.value++
+        watchExpiry(expires)
+      }, Math.min(left + 1, MAX_TIMER_DELAY))
+    }
+    watch(() => credentials.value?.expires, watchExpiry, { immediate: true })
+
+    const isLogin = computed(() => {
+      void expiryTick.value
+      const current = credentials.value
+      if (!current) return false
+      return !(typeof current.expires === 'number' && current.expires < host.clock.now())
+    })
+    const isProfileHidden = computed(() => userInfo.value?.status === 1)
+    const isUserBanned = computed(() => {
+      const status = userInfo.value?.status
+      return typeof status === 'number' && status > 1
+    })
+
+    function setUserInfo(profile: MemberProfile | null): void {
+      userInfo.value = profile
+    }
+    function removeUserInfo(): void {
+      userInfo.value = null
+    }
+
+    /** The own profile, fetched first when there is none or when `force` is true. A failed fetch keeps the old one. */
+    async function getUserInfo(options?: { force?: boolean }): Promise<MemberProfile | null> {
+      const missing = !userInfo.value
+      const force = options?.force === true
+      if (missing) logger.log('用户信息不存在，正在重新获取')
+      if (force) logger.log('强制刷新用户信息')
+      if (missing || force) {
+        try {
+          const envelope = await listProfile()
+          userInfo.value = envelope.data ?? null
+          logger.log('已获取用户信息', userInfo.value)
+        } catch (error) {
+          logger.error('获取用户信息失败:', getErrorMessage(error))
+        }
+      }
+      return userInfo.value
+    }
+
+    function setCredentials(next: Credentials | null): void {
+      credentials.value = next
+    }
+    function removeCredentials(): void {
+      credentials.value = null
+    }
+
+    /** The credentials, or null when there are none, they have expired (removed) or `force` is true (removed). */
+    function getCredentials(options?: { force?: boolean }): Credentials | null {
+      const current = credentials.value
+      if (!current) {
+        logger.log('授权凭证不存在，请重新登录')
+        return null
+      }
+      if (typeof current.expires === 'number' && current.expires < host.clock.now()) {
+        logger.log('授权凭证已过期，请重新登录')
+        removeCredentials()
+        return null
+      }
+      if (options?.force === true) {
+        logger.log('强制刷新授权凭证，请重新登录')
+        removeCredentials()
+        return null
+      }
+      return current
+    }
+
+    async function login(params: LoginParams): Promise<void> {
+      const envelope = await loginRequest(params)
+      credentials.value = envelope.data
+      logger.log('已登录')
+    }
+
+    async function loginDev(params: LoginParams): Promise<void> {
+      const envelope = await testLoginRequest(params)
+      credentials.value = envelope.data
+      logger.log('已登录')
+    }
+
+    /** Signs out; the entry page's terms gate shows again at its next visit. */
+    function clear(): void {
+      userInfo.value = null
+      credentials.value = null
+      host.storage.remove('isTermsAccepted')
+    }
+
+    return {
+      userInfo,
+      credentials,
+      isLogin,
+      isProfileHidden,
+      isUserBanned,
+      getUserInfo,
+      setUserInfo,
+      removeUserInfo,
+      getCredentials,
+      setCredentials,
+      removeCredentials,
+      login,
+      loginDev,
+      clear,
+    }
+  },
+  { persist: { pick: ['userInfo', 'credentials'] } },
+)
