@@ -38,7 +38,7 @@ export const useUserStore = defineStore(
         watchExpiry(expires)
       }, Math.min(left + 1, MAX_TIMER_DELAY))
     }
-    watch(() => credentials.value?.expires, watchExpiry, { immediate: true })
+    watch(() => credentials.value?.expires, watchExpiry, { immediate: true, flush: 'sync' })
 
     const isLogin = computed(() => {
       void expiryTick.value

@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestHost, ok, type TestHost } from '@/host/testing'
+import { createAppPinia, useUserStore } from '@/stores'
+import { createLogger, fetchList, getErrorMessage, range, showToast, transformAssetsURL } from './utils'
+
+let t: TestHost
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  t = createTestHost()
+  createAppPinia()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('showToast', () => {
+  it('shows every toast for the toast duration and calls complete once it has run', async () => {
+    const complete = vi.fn()
+    await showToast({ title: '已保存', icon: 'success', complete, duration: 99 })
+    expect(t.toasts).toEqual([{ title: '已保存', icon: 'success', mask: false, duration: 1500 }])
+    vi.advanceTimersByTime(1499)
+    expect(complete).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(complete).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    [true, true],
+    ['true', false],
+    [undefined, false],
+  ])('with mask %j shows mask %j', async (mask, shown) => {
+    await showToast({ title: 'x', mask })
+    expect(t.lastToast()?.mask).toBe(shown)
+  })
+
+  it('takes a text as the title, and logs a failing complete instead of throwing it', async () => {
+    await showToast('请登录')
+    expect(t.lastToast()).toEqual({ title: '请登录', icon: 'none', mask: false, duration: 1500 })
+    await showToast({ complete: () => { throw new Error('boom') } })
+    expect(() => vi.advanceTimersByTime(1500)).not.toThrow()
+    expect(t.logs.at(-1)).toMatchObject({ level: 'error', source: 'showToast' })
+  })
+})
+
+describe('getErrorMessage', () => {
+  it.each([
+    [new Error('网络连接失败'), '网络连接失败'],
+    ['出错了', '出错了'],
+    [{ errMsg: 'chooseImage:fail cancel' }, 'chooseImage:fail cancel'],
+    [{ code: 1 }, '{"code":1}'],
+    [null, ''],
+    [undefined, ''],
+    [42, ''],
+  ])('of %j is %j', (value, message) => {
+    expect(getErrorMessage(value)).toBe(message)
+  })
+})
+
+describe('range', () => {
+  it.each([
+    [5, 1, 1, []],
+    [1, 5, 2, [1, 3, 5]],
+    [1, 4, 2, [1, 3]],
+    [18, 20, undefined, [18, 19, 20]],
+    [1, 5, 0, []],
+  ])('from %i to %i by %j', (start, end, step, expected) => {
+    expect(range(start, end, step)).toEqual(expected)
+  })
+})
+
+describe('transformAssetsURL', () => {
+  it.each([
+    ['/uploads/a.png', 'http://localhost/uploads/a.png'],
+    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['', ''],
+    [undefined, undefined],
+  ])('%j gives %j', (path, url) => {
+    expect(transformAssetsURL(path)).toBe(url)
+  })
+})
+
+describe('fetchList', () => {
+  it.each([
+    [[{ id: 1 }], [{ id: 1 }]],
+    [null, []],
+    [0, []],
+    ['', []],
+  ])('answers %j as %j', async (data, list) => {
+    t.answer('GET', '/Options/List', ok(data))
+    await expect(fetchList('/Options/List')).resolves.toEqual(list)
+  })
+
+  it('sends the token to the API but not to an outside address', async () => {
+    useUserStore().setCredentials({ token: 'secret' })
+    t.answer('GET', /.*/, ok([]))
+    await fetchList('/Options/List')
+    await fetchList('https://data.example/options.json')
+    expect(t.requests.map((request) => request.headers)).toEqual([{ authorization: 'Bearer secret' }, {}])
+  })
+})
+
+describe('createLogger', () => {
+  it('writes level, source, message and values to the host console', () => {
+    createLogger('stores/user').error('获取用户信息失败:', '网络连接失败')
+    expect(t.logs).toEqual([{ level: 'error', source: 'stores/user', message: '获取用户信息失败:', values: ['网络连接失败'] }])
+  })
+
+  it('never lets the token reach an entry', () => {
+    useUserStore().setCredentials({ token: 'tok-SECRET', expires: 1 })
+    const logger = createLogger('utils/messaging')
+    logger.log('连接', 'wss://h/hubs/chat?id=1&access_token=other-token&x=1', { credentials: useUserStore().credentials })
+    logger.debug('请求', { headers: { authorization: 'Bearer tok-SECRET' } }, new Error('bad tok-SECRET'))
+    const written = JSON.stringify(t.logs.map((entry) => [entry.message, entry.values, String(entry.values[1])]))
+    expect(written).not.toMatch(/tok-SECRET|other-token/)
+    expect(t.logs[0].values[0]).toBe('wss://h/hubs/chat?id=1&access_token=***&x=1')
+    expect(t.logs[0].values[1]).toEqual({ credentials: { token: '***', expires: 1 } })
+    expect(useUserStore().credentials?.token).toBe('tok-SECRET')
+  })
+})
