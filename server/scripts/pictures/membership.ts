@@ -1,7 +1,7 @@
 import { icon, iconDisc, type IconName } from './icons.js'
 import {
   GOLD, GOLD_DARK, INK, INK_MUTED, INK_SOFT, THEME, THEME_DARK, THEME_LIGHT, THEME_SOFT,
-  bubbles, card, circle, heart, linear, measure, paragraph, pill, pillWidth, rect, star, svgDoc, text, wrap,
+  bubbles, card, circle, heart, linear, paragraph, pill, pillWidth, rect, star, svgDoc, text, wrap,
 } from './svg.js'
 import type { Picture } from './types.js'
 
@@ -23,14 +23,6 @@ const COMPARISON: Array<[string, string, string, string, string]> = [
   ['专属管家服务', '×', '×', '×', '✓'],
   ['会员身份标识', '×', '✓', '✓', '✓'],
 ]
-
-function title(y: number, main: string, sub?: string, color = INK): string {
-  let out = text(W / 2, y, main, { size: 40, weight: 700, fill: color, anchor: 'middle' })
-  const tw = measure(main, 40)
-  out += heart(W / 2 - tw / 2 - 34, y - 14, 12, THEME) + heart(W / 2 + tw / 2 + 34, y - 14, 12, THEME)
-  if (sub) out += text(W / 2, y + 44, sub, { size: 24, fill: INK_MUTED, anchor: 'middle' })
-  return out
-}
 
 function starRow(cx: number, cy: number, count: number, r: number, fill: string): string {
   let out = ''
