@@ -199,6 +199,6 @@ export const membershipPictures: Picture[] = [
   ...TIERS.map((_, i): Picture => ({ file: `membership-privilege-${i + 1}.png`, render: () => otherRights(i) })),
   { file: 'vip-bg.png', render: vipBackground },
   { file: 'membership-banner-bg.png', render: drawerBackground },
-  ...TIERS.map((t, i): Picture => ({ file: `vip/icon-${t.id}.png`, render: () => tierIcon(i) })),
-  ...TIERS.map((t, i): Picture => ({ file: `vip/badge-${t.id}.png`, render: () => tierBadge(i) })),
+  ...TIERS.map((t, i): Picture => ({ file: `vip-icon-${t.id}.png`, render: () => tierIcon(i) })),
+  ...TIERS.map((t, i): Picture => ({ file: `vip-badge-${t.id}.png`, render: () => tierBadge(i) })),
 ]
