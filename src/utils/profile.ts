@@ -9,6 +9,9 @@ import { transformAssetsURL } from './utils'
 
 export { FIVE_STAR_VIP_ID }
 
+/** The theme colour of confirm buttons in the member screens' dialogs. */
+export const CONFIRM_COLOR = '#e76090'
+
 /** Per enumeration key, option key → label (the app store's `enumOptions`). */
 export type EnumLabelMap = Record<string, Record<string, string>> | null | undefined
 

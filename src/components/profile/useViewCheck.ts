@@ -1,0 +1,41 @@
+import { host } from '@/host'
+import { useUserStore } from '@/stores/user'
+import { navigateTo } from '@/utils/navigation'
+import { CONFIRM_COLOR, hasMembership, isFiveStarMember } from '@/utils/profile'
+
+async function confirm(content: string, confirmText: string, cancelText: string): Promise<boolean> {
+  const answer = await host.notices.showModal({ title: '提示', content, confirmText, cancelText, confirmColor: CONFIRM_COLOR })
+  return answer.confirm
+}
+
+function go(path: string, query?: Record<string, number>): void {
+  void navigateTo({ path, query }).catch(() => undefined)
+}
+
+/**
+ * Before another member's full profile opens: the viewer must be signed in, have bound a phone number
+ * and, for rows reserved to the highest tier, hold the five-star membership. The first check that fails
+ * offers its way out and ends the check.
+ */
+export function useViewCheck() {
+  const user = useUserStore()
+
+  return async function openProfile(memberId: number, requiredMembership = false): Promise<void> {
+    if (!user.isLogin) {
+      if (await confirm('你还未登录，无法查看他人真实资料', '立即登录', '我再看看')) go('/pages/user/login')
+      return
+    }
+    // a record that has not arrived yet is not "no phone bound": fetch it first
+    const profile = await user.getUserInfo()
+    if (!profile?.memberInfo?.tel) {
+      if (await confirm('你还未绑定手机号码，无法查看他人真实资料', '立即绑定', '我再看看')) go('/pages/user/profile-edit')
+      return
+    }
+    if (requiredMembership && !isFiveStarMember(profile.vipInfo)) {
+      const action = hasMembership(profile.vipInfo) ? '立即升级' : '立即开通'
+      if (await confirm('查看优先推荐用户为五星会员专属功能，请开通或升级会员后使用', action, '放弃')) go('/pages/service/membership')
+      return
+    }
+    go('/pages/user/profile', { uid: memberId })
+  }
+}
