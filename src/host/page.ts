@@ -29,7 +29,7 @@ export class PageContext {
   }
 
   on<E extends PageEvent>(event: E, listener: (...args: PageEventMap[E]) => void): () => void {
-    const set = (this.listeners[event] ??= new Set()) as Set<(...args: PageEventMap[E]) => void>
+    const set = (this.listeners[event] ??= new Set() as never) as Set<(...args: PageEventMap[E]) => void>
     set.add(listener)
     return () => set.delete(listener)
   }

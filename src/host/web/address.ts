@@ -1,0 +1,106 @@
+import type { AppConfig, HostStorage } from '../types'
+import type { WebNavigator } from './navigator'
+import { parseUrl, toHash } from './query'
+
+export const TERMS_KEY = 'isTermsAccepted'
+
+/**
+ * The page the application starts on: the page of the address (`#/pages/...?...`) once the terms are
+ * accepted (the boolean true in storage), else the entry page with its terms gate.
+ */
+export function launchUrl(hash: string, config: AppConfig, storage: HostStorage): string {
+  const entry = `/${config.entryPage}`
+  if (storage.get(TERMS_KEY) !== true) return entry
+  const text = hash.replace(/^#/, '')
+  if (!text || text === '/') return entry
+  const { route, search } = parseUrl(text)
+  if (!config.routes.some((def) => def.path === route)) return entry
+  return `/${route}${search ? `?${search}` : ''}`
+}
+
+interface HostState {
+  host: 'base' | 'guard'
+}
+
+/**
+ * Keeps the address bar and the browser's back button in step with the page stack.
+ *
+ * The history holds a "base" entry and, while a back action would stay inside the application, a
+ * "guard" entry above it. The browser's back button leaves the guard for the base; the popstate that
+ * follows becomes one back action and the guard is set again if still needed. On a top page with
+ * nothing below, the back button leaves the application. The shown address is always the top page.
+ */
+export class AddressSync {
+  private onGuard = false
+  private started = false
+
+  constructor(
+    private readonly navigator: WebNavigator,
+    /** whether an address typed while the application runs may open its page (the terms gate) */
+    private readonly mayOpenAddress: () => boolean,
+    private readonly win: Window = window,
+  ) {}
+
+  start(): void {
+    this.started = true
+    this.win.history.replaceState({ host: 'base' } satisfies HostState, '', this.address())
+    this.onGuard = false
+    this.win.addEventListener('popstate', this.onPopState)
+    this.update()
+  }
+
+  stop(): void {
+    this.win.removeEventListener('popstate', this.onPopState)
+    this.started = false
+  }
+
+  /** after every change of the page stack */
+  update(): void {
+    if (!this.started) return
+    const address = this.address()
+    if (this.navigator.canGoBack() && !this.onGuard) {
+      this.win.history.pushState({ host: 'guard' } satisfies HostState, '', address)
+      this.onGuard = true
+    } else if (this.currentAddress() !== address) {
+      this.win.history.replaceState(this.win.history.state, '', address)
+    }
+  }
+
+  private address(): string {
+    const top = this.navigator.top
+    const hash = top ? toHash(top.route, top.search) : ''
+    return `${this.win.location.pathname}${this.win.location.search}${hash}`
+  }
+
+  private currentAddress(): string {
+    return `${this.win.location.pathname}${this.win.location.search}${this.win.location.hash}`
+  }
+
+  private readonly onPopState = (event: PopStateEvent): void => {
+    const state = event.state as HostState | null
+    if (state?.host === 'guard') {
+      // forward again onto a guard: nothing to undo
+      this.onGuard = true
+      this.update()
+      return
+    }
+    if (state?.host === 'base') {
+      this.onGuard = false
+      if (this.navigator.canGoBack()) {
+        void this.navigator.navigateBack(1).finally(() => this.update())
+      } else {
+        this.win.history.back()
+      }
+      return
+    }
+    // an address typed into the bar: open that page on top of the current one
+    const { route } = parseUrl(this.win.location.hash.replace(/^#/, ''))
+    this.win.history.replaceState({ host: 'guard' } satisfies HostState, '', this.currentAddress())
+    this.onGuard = true
+    if (this.mayOpenAddress() && this.navigator.hasRoute(route) && route !== this.navigator.top?.route) {
+      void this.navigator.navigateTo(this.win.location.hash.replace(/^#/, '')).catch(() => this.update())
+    } else {
+      this.update()
+    }
+  }
+}

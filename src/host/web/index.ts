@@ -1,0 +1,142 @@
+import { defineComponent, h, onMounted, provide, type Component } from 'vue'
+import type { AppConfig, AppShowOptions, Host, HostStorage } from '../types'
+import { AddressSync, launchUrl, TERMS_KEY } from './address'
+import { createWebDevice } from './device'
+import { LocalFiles } from './files'
+import { createWebHttp } from './http'
+import { createWebImages } from './images'
+import { WebNavigator } from './navigator'
+import { createNotices } from './notices'
+import { createWebPayment } from './payment'
+import { parseUrl } from './query'
+import { SHELL_KEY, type ShellContext } from './shell'
+import ShellView from './ShellView.vue'
+import { createWebSockets } from './sockets'
+import { createWebStorage } from './storage'
+import { createWebSystem } from './system'
+
+export interface WebHost {
+  host: Host
+  /** the shell component: navigation bar, pages, tab bar and notices */
+  Shell: Component
+}
+
+export interface WebHostOptions {
+  /** storage area (localStorage by default) */
+  storage?: Storage
+  /** whether the development payment sheet exists (development builds) */
+  devPayment?: boolean
+}
+
+function localArea(): Storage | undefined {
+  try {
+    return window.localStorage
+  } catch {
+    return undefined
+  }
+}
+
+/** A storage area in memory, where the browser gives none (private modes that refuse localStorage). */
+function memoryArea(): Storage {
+  const items = new Map<string, string>()
+  return {
+    get length() {
+      return items.size
+    },
+    clear: () => items.clear(),
+    getItem: (key) => items.get(key) ?? null,
+    key: (index) => [...items.keys()][index] ?? null,
+    removeItem: (key) => void items.delete(key),
+    setItem: (key, value) => void items.set(key, String(value)),
+  }
+}
+
+export function createWebHost(config: AppConfig, options: WebHostOptions = {}): WebHost {
+  const storage: HostStorage = createWebStorage(options.storage ?? localArea() ?? memoryArea())
+  const files = new LocalFiles()
+  const notices = createNotices()
+  const http = createWebHttp({
+    requestTimeout: config.networkTimeout.request,
+    uploadTimeout: config.networkTimeout.uploadFile,
+    files,
+  })
+  const origin = () => window.location.origin
+  const payment = createWebPayment({ http, origin, enabled: options.devPayment ?? __DEV_PAYMENT__ })
+  const device = createWebDevice()
+
+  const navigator = new WebNavigator(config, { onChange: () => address.update() })
+  const address = new AddressSync(navigator, () => storage.get(TERMS_KEY) === true)
+  const first = launchUrl(window.location.hash, config, storage)
+  navigator.start(first)
+  address.start()
+
+  const { route, query } = parseUrl(first)
+  const launchOptions: AppShowOptions = { path: route, query }
+
+  const showListeners = new Set<(options: AppShowOptions) => void>()
+  const hideListeners = new Set<() => void>()
+  const each = <T>(listeners: Set<T>, call: (listener: T) => void) => {
+    for (const listener of [...listeners]) {
+      try {
+        call(listener)
+      } catch (error) {
+        console.error('[host] app listener failed', error)
+      }
+    }
+  }
+  const showOptions = (): AppShowOptions => {
+    const top = navigator.top
+    return top ? { path: top.route, query: { ...top.query } } : { ...launchOptions }
+  }
+  // screen off and on (or the browser tab left and found again)
+  document.addEventListener('visibilitychange', () => {
+    const visible = document.visibilityState !== 'hidden'
+    if (visible === navigator.state.appVisible) return
+    if (visible) {
+      navigator.setAppVisible(true)
+      const options = showOptions()
+      each(showListeners, (listener) => listener(options))
+    } else {
+      each(hideListeners, (listener) => listener())
+      navigator.setAppVisible(false)
+    }
+  })
+
+  const host: Host = {
+    nav: navigator,
+    notices: notices.notices,
+    storage,
+    http,
+    sockets: createWebSockets({ connectTimeout: config.networkTimeout.connectSocket }),
+    system: createWebSystem(),
+    device,
+    images: createWebImages(files),
+    payment: payment.payment,
+    clock: { now: () => Date.now() },
+    app: {
+      getOrigin: origin,
+      getLaunchOptions: () => ({ ...launchOptions, query: { ...launchOptions.query } }),
+      onShow: (listener) => void showListeners.add(listener),
+      onHide: (listener) => void hideListeners.add(listener),
+    },
+    console: {
+      write(level, source, message, values) {
+        const write = console[level] ?? console.log
+        write.call(console, `[${source}]`, message, ...values)
+      },
+    },
+  }
+
+  const context: ShellContext = { config, navigator, notices, payment, device }
+  const Shell = defineComponent({
+    name: 'HostShell',
+    setup() {
+      provide(SHELL_KEY, context)
+      // the first show of the application, once it is on screen
+      onMounted(() => each(showListeners, (listener) => listener({ ...launchOptions, query: { ...launchOptions.query } })))
+      return () => h(ShellView)
+    },
+  })
+
+  return { host, Shell }
+}

@@ -1,0 +1,101 @@
+import { reactive } from 'vue'
+import { HostError, type HostHttp, type HostPayment, type PaymentRequest } from '../types'
+
+export const PAY_OK = 'requestPayment:ok'
+export const PAY_CANCEL = 'requestPayment:fail cancel'
+export const PAY_FAIL = 'requestPayment:fail'
+export const PAY_UNSUPPORTED = 'requestPayment:fail 当前环境不支持支付'
+
+export type PaymentChoice = 'paid' | 'cancel' | 'failed'
+
+export interface PaymentSheetState {
+  package: string
+  /** what the backend tells about the order: productName, price, ... (null until it answers, or when it cannot) */
+  info: Record<string, unknown> | null
+  loading: boolean
+  busy: boolean
+  choose: (choice: PaymentChoice) => void
+}
+
+/**
+ * Payment on the web host. Development builds show the sheet "模拟支付", which settles the order
+ * through the backend's development endpoint; other builds have no payment.
+ */
+export function createWebPayment(options: { http: HostHttp; origin: () => string; enabled: boolean }) {
+  const state = reactive({ sheet: null as PaymentSheetState | null })
+  const endpoint = () => `${options.origin()}/dev/pay`
+
+  const settle = async (pkg: string, outcome: 'paid' | 'failed') => {
+    const answer = await options.http.request({ url: endpoint(), method: 'POST', body: { package: pkg, outcome } })
+    const envelope = answer.data as { success?: unknown; message?: unknown } | null
+    if (answer.status < 200 || answer.status >= 300 || (envelope && typeof envelope === 'object' && envelope.success === false)) {
+      const message = envelope && typeof envelope.message === 'string' && envelope.message ? envelope.message : `HTTP ${answer.status}`
+      throw new HostError(`${PAY_FAIL} ${message}`)
+    }
+  }
+
+  const payment: HostPayment = {
+    requestPayment(request: PaymentRequest) {
+      if (!options.enabled) return Promise.reject(new HostError(PAY_UNSUPPORTED))
+      if (state.sheet) return Promise.reject(new HostError(`${PAY_FAIL} 支付进行中`))
+      const pkg = String(request.package ?? '')
+      return new Promise((resolve, reject) => {
+        const sheet: PaymentSheetState = reactive({
+          package: pkg,
+          info: null,
+          loading: true,
+          busy: false,
+          choose: (choice: PaymentChoice) => {
+            if (sheet.busy || state.sheet !== sheet) return
+            const close = () => {
+              if (state.sheet === sheet) state.sheet = null
+            }
+            if (choice === 'cancel') {
+              close()
+              reject(new HostError(PAY_CANCEL))
+              return
+            }
+            sheet.busy = true
+            settle(pkg, choice).then(
+              () => {
+                close()
+                if (choice === 'paid') resolve({ errMsg: PAY_OK })
+                else reject(new HostError(PAY_FAIL))
+              },
+              (error: unknown) => {
+                close()
+                if (choice === 'failed') reject(new HostError(PAY_FAIL))
+                else reject(error instanceof HostError && error.errMsg.startsWith(PAY_FAIL) ? error : new HostError(`${PAY_FAIL} ${(error as HostError)?.errMsg ?? '网络连接失败'}`))
+              },
+            )
+          },
+        }) as PaymentSheetState
+        state.sheet = sheet
+        options.http
+          .request({ url: `${endpoint()}?package=${encodeURIComponent(pkg)}`, method: 'GET' })
+          .then((answer) => {
+            const envelope = answer.data as { data?: unknown } | null
+            const data = envelope && typeof envelope === 'object' ? envelope.data : null
+            if (data && typeof data === 'object' && !Array.isArray(data)) sheet.info = data as Record<string, unknown>
+          })
+          .catch(() => {
+            // the sheet works without the order's details
+          })
+          .finally(() => {
+            sheet.loading = false
+          })
+      })
+    },
+  }
+
+  return { state, payment }
+}
+
+export type WebPayment = ReturnType<typeof createWebPayment>
+
+/** "¥12.00" for a number, the text itself otherwise */
+export function formatPrice(price: unknown): string {
+  if (typeof price === 'number' && Number.isFinite(price)) return `¥${price.toFixed(2)}`
+  if (typeof price === 'string' && price.trim()) return /^\d+(\.\d+)?$/.test(price.trim()) ? `¥${Number(price).toFixed(2)}` : price
+  return ''
+}
