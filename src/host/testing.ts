@@ -210,7 +210,8 @@ export interface TestHost extends Host {
   loading: LoadingOptions | null
   loadingShown: LoadingOptions[]
   /* system */
-  setNetwork(networkType: string): void
+  /** changes the network type; a change fires the status listeners unless `silent` */
+  setNetwork(networkType: string, options?: { silent?: boolean }): void
   /** makes the next network-type questions fail */
   networkTypeError: HostError | null
   /* sockets */
@@ -356,9 +357,10 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     modalAnswer(...answers) {
       modalAnswers.push(...answers)
     },
-    setNetwork(type) {
+    setNetwork(type, setOptions) {
       if (type === networkType) return
       networkType = type
+      if (setOptions?.silent) return
       const status = { isConnected: type !== 'none', networkType: type }
       for (const listener of [...networkListeners]) listener(status)
     },

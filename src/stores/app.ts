@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { host, type HostSystemInfo } from '@/host'
 import { fetchDistrictData, fetchEnumOptions, type DistrictRecord } from '@/api/outside'
 import { get } from '@/utils/request'
@@ -90,7 +90,8 @@ export const useAppStore = defineStore('app', () => {
   const appPlatform = ref<EAppPlatform | ''>('')
   const systemConfigs = ref<SystemConfigs | null>(null)
   const enumOptions = ref<EnumLabels | null>(null)
-  const districtData = ref<DistrictRecord[] | null>(null)
+  // a few thousand records that nobody edits: kept out of deep reactivity
+  const districtData = shallowRef<DistrictRecord[] | null>(null)
 
   const getAppData = () => appData.value
   const setAppData = (value: unknown) => { appData.value = value }

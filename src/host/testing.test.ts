@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from './page'
+import { createTestHost, fail, mountPage, ok } from './testing'
+
+const Recorder = defineComponent({
+  setup() {
+    const events = ref<string[]>([])
+    onLoad((query) => events.value.push(`load:${JSON.stringify(query)}`))
+    for (const [name, hook] of Object.entries({ show: onShow, hide: onHide, unload: onUnload, bottom: onReachBottom, pull: onPullDownRefresh })) {
+      hook(() => events.value.push(name))
+    }
+    return () => h('p', events.value.join(' '))
+  },
+})
+
+describe('mountPage', () => {
+  it('fires load with the query and show, then the events the test asks for', async () => {
+    const t = createTestHost()
+    const page = await mountPage(Recorder, { route: 'pages/user/profile', query: { uid: '7', title: 'a&b' } })
+    expect(page.wrapper.text()).toBe('load:{"uid":"7","title":"a&b"} show')
+    expect(t.topRoute()).toBe('pages/user/profile')
+    expect(t.pages().at(-1)?.query).toEqual({ uid: '7', title: 'a&b' })
+    await page.reachBottom()
+    await page.pullDownRefresh()
+    await page.hide()
+    await page.show()
+    expect(page.wrapper.text()).toBe('load:{"uid":"7","title":"a&b"} show bottom pull hide show')
+    await page.unload()
+    expect(page.wrapper.exists()).toBe(false)
+  })
+})
+
+describe('scripted answers', () => {
+  it('uses queued answers first, then the persistent one scripted last, and drops a GET body', async () => {
+    const t = createTestHost()
+    t.answer('GET', '/a', ok(1))
+    t.answer('GET', '/a', ok(2))
+    t.answerOnce('GET', '/a', fail('x'), ok(0))
+    const ask = async () => (await t.http.request({ url: 'http://localhost/api/a?k=%E4%B8%AD', method: 'GET', body: { no: 1 } })).data
+    expect([await ask(), await ask(), await ask()].map((data) => (data as { data: unknown }).data)).toEqual([null, 0, 2])
+    expect(t.requests[0]).toMatchObject({ path: '/a', query: { k: '中' }, body: undefined })
+    await expect(t.http.request({ url: 'http://localhost/api/none', method: 'GET' })).rejects.toThrow('/none')
+  })
+})
