@@ -1,4 +1,4 @@
-import { describe, expect, it, beforeEach } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createTestHost, flush, mountPage, type TestHost } from '@/host/testing'
@@ -9,6 +9,7 @@ import FixedFooter from './FixedFooter.vue'
 import FooterCopyright from './FooterCopyright.vue'
 import GenericDialog from './GenericDialog.vue'
 import GenericDrawer from './GenericDrawer.vue'
+import ImageBanner from './ImageBanner.vue'
 import StatusMessage from './StatusMessage.vue'
 import UnifiedLink from './UnifiedLink.vue'
 
@@ -63,6 +64,17 @@ describe('Button', () => {
   it('falls back to the primary look for an unknown type', () => {
     expect(mount(Button, { props: { type: 'fancy' } }).classes()).toContain('app-button--primary')
     expect(mount(Button, { props: { type: 'gradient' } }).classes()).toContain('app-button--gradient')
+  })
+})
+
+describe('ImageBanner', () => {
+  it('is tappable only when its holder listens', async () => {
+    expect(mount(ImageBanner, { props: { image: '/a.png' } }).classes()).not.toContain('image-banner--tappable')
+    const onClick = vi.fn()
+    const wrapper = mount(ImageBanner, { props: { image: '/a.png', onClick } })
+    expect(wrapper.classes()).toContain('image-banner--tappable')
+    await wrapper.trigger('click')
+    expect(onClick).toHaveBeenCalledOnce()
   })
 })
 
