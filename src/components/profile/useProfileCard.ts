@@ -1,0 +1,284 @@
+import { computed, ref, shallowRef, watch, type Ref } from 'vue'
+import { checkContactUnlockStatus, follow, listProfileCard, unlockContactInfo } from '@/api/member'
+import { chatRoomLookup } from '@/api/outside'
+import type { ContactUnlockStatus, MemberProfile } from '@/api/types'
+import { host } from '@/host'
+import { useAppStore } from '@/stores/app'
+import { useUserStore } from '@/stores/user'
+import { navigateBack, navigateTo } from '@/utils/navigation'
+import {
+  answerText,
+  assetURL,
+  CONFIRM_COLOR,
+  enumLabel,
+  mergeProfileAnswer,
+  rangeText,
+  wishedResidenceText,
+  profileEnumLabel,
+  residenceText,
+  heightText,
+  type DistrictNode,
+  type EnumLabelMap,
+} from '@/utils/profile'
+import { getErrorMessage, showToast } from '@/utils/utils'
+
+export interface Row {
+  caption: string
+  value: string
+}
+
+/** The rows of a profile in the order the card shows them; only what a rule turns into text. */
+export function describeProfile(record: MemberProfile, labels: EnumLabelMap, tree: DistrictNode[] | null, dense: boolean) {
+  const basic = record.basicInfo ?? {}
+  const summary: Row[] = [
+    { caption: '现居', value: residenceText(basic.resideProvince, basic.resideCity, basic.resideDistrict) },
+    { caption: '身高', value: heightText(basic.height) },
+    { caption: '学历', value: profileEnumLabel(labels, 'education', basic.education) },
+    { caption: '收入', value: profileEnumLabel(labels, 'income', basic.income) },
+  ]
+  if (!dense) {
+    summary.push(
+      { caption: '婚姻', value: profileEnumLabel(labels, 'maritalStatus', basic.maritalStatus) },
+      { caption: '房产', value: profileEnumLabel(labels, 'houseStatus', basic.houseStatus) },
+      { caption: '车辆', value: profileEnumLabel(labels, 'carStatus', basic.carStatus) },
+    )
+  }
+  const wish = record.requirementInfo ?? {}
+  const requirements: Row[] = [
+    { caption: '期望年龄', value: rangeText(wish.ages, 'age') },
+    { caption: '期望身高', value: rangeText(wish.heights, 'height') },
+    { caption: '期望现居地', value: wishedResidenceText(wish, tree) },
+    { caption: '期望学历', value: enumLabel(labels, 'education', wish.education) },
+    { caption: '期望婚姻状况', value: enumLabel(labels, 'maritalStatus', wish.maritalStatus) },
+    { caption: '期望收入', value: enumLabel(labels, 'income', wish.income) },
+    { caption: '期望房产', value: enumLabel(labels, 'houseStatus', wish.house) },
+    { caption: '期望车产', value: enumLabel(labels, 'carStatus', wish.car) },
+  ].filter((row) => row.value !== '')
+  const others: Row[] = (record.otherInfos ?? []).map((info) => ({ caption: info.question ?? '', value: answerText(info.answer) }))
+  const photos = (record.photos ?? []).map((photo) => assetURL(photo.url))
+  const firstAudit = record.photos?.[0]?.auditStatus
+  // an approved photo carries no label; the others say where their review stands
+  const firstPhotoAudit = firstAudit === 1 ? '' : enumLabel(labels, 'auditStatus', firstAudit)
+  return { summary, requirements, others, photos, firstPhotoAudit }
+}
+
+function memberIdOf(uid: unknown): number | undefined {
+  const id = typeof uid === 'string' ? Number(uid) : uid
+  return typeof id === 'number' && Number.isFinite(id) && id !== 0 ? id : undefined
+}
+
+async function confirm(content: string, options: { title?: string; confirmText?: string; cancelText?: string } = {}): Promise<boolean> {
+  const answer = await host.notices.showModal({ content, confirmColor: CONFIRM_COLOR, ...options })
+  return answer.confirm
+}
+
+function go(path: string, query?: Record<string, string | number | undefined>): void {
+  void navigateTo({ path, query }).catch(() => undefined)
+}
+
+/**
+ * The data and actions of the full profile card. Answers and actions belong to the member shown when
+ * they started: when `uid` changes the card forgets the old member, and late answers about the old one
+ * are dropped, so nothing ever applies to a member other than the one on screen.
+ */
+export function useProfileCard(uid: Ref<unknown>, personal: Ref<boolean>) {
+  const user = useUserStore()
+  const app = useAppStore()
+
+  const record = shallowRef<MemberProfile | null>(null)
+  const unlockStatus = shallowRef<ContactUnlockStatus | null>(null)
+  const districtTree = shallowRef<DistrictNode[] | null>(null)
+  const memberId = computed(() => memberIdOf(uid.value))
+  const busy = ref(false)
+
+  let generation = 0
+  const current = (started: number) => started === generation
+
+  app.getDistrictData().then(
+    (tree) => (districtTree.value = tree),
+    () => undefined,
+  )
+
+  async function loadRecord(started: number): Promise<void> {
+    if (personal.value) {
+      const profile = await user.getUserInfo({ force: true })
+      if (profile && current(started)) record.value = profile
+      return
+    }
+    const id = memberId.value
+    if (id === undefined) return
+    try {
+      const envelope = await listProfileCard({ memberId: id })
+      if (current(started)) record.value = mergeProfileAnswer(envelope.data) ?? record.value
+    } catch (error) {
+      if (!current(started)) return
+      void showToast(getErrorMessage(error) || '加载失败')
+      void navigateBack({ delay: 2000 }).catch(() => undefined)
+    }
+  }
+
+  /** Reloads the unlock status; true when an answer with data arrived for the member shown. */
+  async function loadUnlockStatus(started = generation): Promise<boolean> {
+    const id = memberId.value
+    if (id === undefined) return false
+    try {
+      const envelope = await checkContactUnlockStatus({ memberId: id })
+      if (!current(started) || !envelope.data) return false
+      unlockStatus.value = envelope.data as ContactUnlockStatus
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  /** Both loads side by side; settles when both have. Nothing is asked for a visitor. */
+  async function refresh(): Promise<void> {
+    if (!user.isLogin) return
+    const started = generation
+    await Promise.allSettled([loadRecord(started), loadUnlockStatus(started)])
+  }
+
+  watch(
+    memberId,
+    () => {
+      generation++
+      record.value = null
+      unlockStatus.value = null
+      void refresh()
+    },
+    { immediate: true },
+  )
+
+  const isUnlocked = computed(() => unlockStatus.value?.isUnlocked === true)
+
+  async function toggleFollow(): Promise<void> {
+    const shown = record.value
+    if (!shown) return
+    const action = shown.isFavorite === true ? '取消收藏' : '收藏'
+    const started = generation
+    if (!(await confirm(`是否${action}该用户？`))) return
+    const id = memberId.value
+    if (id === undefined || !current(started)) return
+    try {
+      const envelope = await follow({ memberId: id })
+      if (!envelope.data || !current(started) || !record.value) return
+      // the server's answer tells the state, whatever was asked for
+      const isFavorite = envelope.data.isFavorite === true
+      record.value = { ...record.value, isFavorite }
+      void showToast({ title: isFavorite ? '已收藏' : '已取消收藏', icon: 'success' })
+    } catch {
+      // the button keeps showing the old state
+    }
+  }
+
+  async function unlock(): Promise<void> {
+    const id = memberId.value
+    if (id === undefined || busy.value) return
+    const started = generation
+    busy.value = true
+    try {
+      const envelope = await unlockContactInfo({ memberId: id })
+      if (!current(started)) return
+      record.value = mergeProfileAnswer(envelope.data) ?? record.value
+      await loadUnlockStatus(started)
+    } catch (error) {
+      if (current(started)) void showToast(getErrorMessage(error) || '解锁失败')
+    } finally {
+      busy.value = false
+    }
+  }
+
+  async function greet(): Promise<void> {
+    const shown = record.value
+    if (!shown) return
+    if (user.userInfo?.vipBenifits?.sendMessage !== true) {
+      const join = await confirm('发送站内消息为Sorvane会员专属功能，请开通会员后使用', {
+        title: '提示',
+        confirmText: '立即开通',
+        cancelText: '放弃',
+      })
+      if (join) go('/pages/service/membership')
+      return
+    }
+    const started = generation
+    try {
+      const envelope = await chatRoomLookup({ quillanNumber: shown.quillanNumber ?? '' })
+      if (!current(started)) return
+      const room = envelope.data
+      go('/pages/message/chat', {
+        userID: shown.memberId,
+        userNumber: shown.quillanNumber,
+        title: room?.toContactTitle || shown.memberInfo?.nickname,
+        roomID: room ? room.id : undefined,
+      })
+    } catch {
+      // no room, no chat
+    }
+  }
+
+  function report(): void {
+    const shown = record.value
+    go('/pages/system/report', { uid: memberId.value, nickname: shown?.memberInfo?.nickname ?? '' })
+  }
+
+  /** The host's share sheet where it has one; elsewhere the profile's address goes to the clipboard. */
+  async function share(): Promise<void> {
+    const id = memberId.value ?? record.value?.memberId
+    if (id === undefined) return
+    const url = `${host.app.getOrigin()}/#/pages/user/profile?uid=${id}`
+    const title = `${record.value?.memberInfo?.nickname ?? ''}的相亲资料`
+    try {
+      if (host.device.share) {
+        await host.device.share({ title, url })
+      } else {
+        await host.device.setClipboardData(url)
+        void showToast('链接已复制')
+      }
+    } catch {
+      // a cancelled share sheet is no failure worth telling
+    }
+  }
+
+  function previewPhoto(urls: string[], index: number): void {
+    if (!isUnlocked.value || !urls.length) return
+    void host.images.previewImage({ urls, current: index }).catch(() => undefined)
+  }
+
+  async function copyPhone(): Promise<void> {
+    const phone = unlockStatus.value?.phone
+    if (!phone) return
+    try {
+      await host.device.setClipboardData(phone)
+      void showToast('号码已复制')
+    } catch {
+      // nothing to tell
+    }
+  }
+
+  function callPhone(): void {
+    const phone = unlockStatus.value?.phone
+    if (phone) void app.makePhoneCall(phone).catch(() => undefined)
+  }
+
+  return {
+    record,
+    unlockStatus,
+    districtTree,
+    memberId,
+    isUnlocked,
+    busy,
+    refresh,
+    loadUnlockStatus,
+    toggleFollow,
+    unlock,
+    greet,
+    report,
+    share,
+    previewPhoto,
+    copyPhone,
+    callPhone,
+    edit: () => go('/pages/user/profile-edit'),
+    openMembership: () => go('/pages/service/membership'),
+    openFullProfile: () => go('/pages/user/profile', { uid: memberId.value }),
+  }
+}
