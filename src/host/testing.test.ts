@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from './page'
-import { createTestHost, fail, mountPage, ok } from './testing'
+import { createTestHost, deferred, fail, flush, mountPage, ok, type ScriptedAnswer } from './testing'
 
 const Recorder = defineComponent({
   setup() {
@@ -41,5 +41,18 @@ describe('scripted answers', () => {
     expect([await ask(), await ask(), await ask()].map((data) => (data as { data: unknown }).data)).toEqual([null, 0, 2])
     expect(t.requests[0]).toMatchObject({ path: '/a', query: { k: '中' }, body: undefined })
     await expect(t.http.request({ url: 'http://localhost/api/none', method: 'GET' })).rejects.toThrow('/none')
+  })
+
+  it('answers late when the test says so', async () => {
+    const t = createTestHost()
+    const gate = deferred<ScriptedAnswer>()
+    t.answer('GET', '/late', () => gate.promise)
+    let answered: unknown
+    void t.http.request({ url: 'http://localhost/api/late', method: 'GET' }).then((response) => (answered = response.status))
+    await flush()
+    expect(answered).toBeUndefined()
+    gate.resolve(ok())
+    await flush()
+    expect(answered).toBe(200)
   })
 })

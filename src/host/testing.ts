@@ -6,7 +6,8 @@
  *   t.answerOnce('POST', '/Register/Save', fail('昵称不能为空'))     // queued, used once, before `answer`
  *   t.answer('GET', '/Member/GetMyDetail', (request) => ok({ status: request.query.x === '1' ? 1 : 0 }))
  *   t.answer('GET', '/x', httpError(500, { error: 'boom' }))  ·  t.answer('GET', '/y', networkError())
- *   t.requests                                       // every request made: url, path, query, headers, body
+ *   const gate = deferred<ScriptedAnswer>(); t.answer('GET', '/a', () => gate.promise)   // answer later: gate.resolve(ok(1))
+ *   t.requests / t.lastRequest() / t.requestsTo(path) // every request made: url, path, query, headers, body
  *   t.uploadAnswer(ok({ src: '/uploads/a.png' }))    // uploads: t.uploads, t.uploadAnswerOnce(...)
  *
  *   t.storageData                                    // the storage, typed values (true !== "true")
@@ -60,6 +61,17 @@ import {
 } from './types'
 
 /* ---------------- scripted answers ---------------- */
+
+/** A promise that the test settles when it wants, e.g. to answer a request late. */
+export function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (reason?: unknown) => void } {
+  let resolve!: (value: T) => void
+  let reject!: (reason?: unknown) => void
+  const promise = new Promise<T>((done, failed) => {
+    resolve = done
+    reject = failed
+  })
+  return { promise, resolve, reject }
+}
 
 /** What a scripted request answers: an HTTP response, or a thrown host failure. */
 export type ScriptedAnswer = { status?: number; data?: unknown; headers?: Record<string, string> } | HostError
@@ -188,6 +200,7 @@ export interface TestHost extends Host {
   answerOnce(method: HttpMethodName | '*', path: string | RegExp, ...answers: (ScriptedAnswer | AnswerHandler)[]): void
   uploadAnswer(answer: ScriptedAnswer | ((upload: RecordedUpload) => ScriptedAnswer | Promise<ScriptedAnswer>)): void
   uploadAnswerOnce(...answers: ScriptedAnswer[]): void
+  lastRequest(): RecordedRequest | undefined
   /** requests made to a path (and method) */
   requestsTo(path: string, method?: HttpMethodName): RecordedRequest[]
   /* storage */
@@ -348,6 +361,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     uploadAnswerOnce(...answers) {
       uploadScripts.push({ answers, once: true })
     },
+    lastRequest: () => t.requests.at(-1),
     requestsTo(path, method) {
       return t.requests.filter((request) => request.path === path && (!method || request.method === method))
     },
