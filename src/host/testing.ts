@@ -283,8 +283,9 @@ function matches(script: Script, method: string, path: string): boolean {
   return typeof script.path === 'string' ? script.path === path : script.path.test(path)
 }
 
+// a JSON round trip, as a persistent storage or the network would do it
 function clone<T>(value: T): T {
-  return value === undefined ? value : structuredClone(value)
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
 }
 
 let currentTestHost: TestHost | undefined
@@ -538,7 +539,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
           pixelRatio: 3,
           safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 },
           language: 'zh-CN',
-          ...clone(options.systemInfo),
+          ...options.systemInfo,
         } as HostSystemInfo
       },
       async getNetworkType() {
