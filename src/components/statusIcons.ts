@@ -15,7 +15,7 @@ export const STATUS_ICONS: Readonly<Record<string, string>> = Object.freeze({
  */
 export function statusIconSource(icon: string | undefined, toAssetURL: (path: string) => string): string | undefined {
   if (!icon || icon === 'none') return undefined
-  const known = Object.hasOwn(STATUS_ICONS, icon) ? STATUS_ICONS[icon] : undefined
+  const known = Object.prototype.hasOwnProperty.call(STATUS_ICONS, icon) ? STATUS_ICONS[icon] : undefined
   if (known) return clientAsset(known)
   return toAssetURL(icon)
 }
