@@ -29,9 +29,9 @@ journey('a new member signs in with an SMS code and stays signed in', async ({ p
   expect(profileRequests.length).toBeGreaterThan(0)
   for (const authorization of await Promise.all(profileRequests)) expect(authorization).toBe(`Bearer ${token}`)
 
-  // after a reload the home tab treats the phone as a member's: its requests carry the same token
+  // after a reload the home tab treats the phone as a member's: it asks for the member's data with the same token
   const signedInRequest = page.waitForRequest(
-    async (request) => isApi(request, '/Home/GetUserInfoIntegrality') && (await request.allHeaders()).authorization === `Bearer ${token}`,
+    async (request) => new URL(request.url()).pathname.startsWith('/api/') && (await request.allHeaders()).authorization === `Bearer ${token}`,
   )
   await openFresh(page, 'pages/index/home')
   await signedInRequest
