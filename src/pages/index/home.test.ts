@@ -121,7 +121,7 @@ describe('states', () => {
     t.answer('GET', '/Home/GetRandomRecommendList', ok(rows(1, 9)))
     const { page, text } = await open({ signedIn: false })
     expect(homePaths()).toEqual(['/Home/GetRandomRecommendList'])
-    expect(t.requestsTo('/Home/GetRandomRecommendList')[0].headers.authorization).toBeUndefined()
+    expect(t.requestsTo('/Home/GetRandomRecommendList')[0].headers?.authorization).toBeUndefined()
     expect(page.wrapper.findAll('.lite-card__index').map((i) => i.text())).toEqual(['01', '02', '03', '04', '05', '06', '07', '08', '09'])
     expect(text()).toContain('立即登录查看我的专属推荐')
   })
