@@ -1,4 +1,4 @@
-import { defineComponent, h, onMounted, provide, type Component } from 'vue'
+import { defineComponent, h, onMounted, onUnmounted, provide, type Component } from 'vue'
 import type { AppConfig, AppShowOptions, Host, HostStorage } from '../types'
 import { AddressSync, launchUrl, TERMS_KEY } from './address'
 import { createWebDevice } from './device'
@@ -89,7 +89,7 @@ export function createWebHost(config: AppConfig, options: WebHostOptions = {}): 
     return top ? { path: top.route, query: { ...top.query } } : { ...launchOptions }
   }
   // screen off and on (or the browser tab left and found again)
-  document.addEventListener('visibilitychange', () => {
+  const onVisibilityChange = () => {
     const visible = document.visibilityState !== 'hidden'
     if (visible === navigator.state.appVisible) return
     if (visible) {
@@ -100,7 +100,8 @@ export function createWebHost(config: AppConfig, options: WebHostOptions = {}): 
       each(hideListeners, (listener) => listener())
       navigator.setAppVisible(false)
     }
-  })
+  }
+  document.addEventListener('visibilitychange', onVisibilityChange)
 
   const host: Host = {
     nav: navigator,
@@ -134,6 +135,11 @@ export function createWebHost(config: AppConfig, options: WebHostOptions = {}): 
       provide(SHELL_KEY, context)
       // the first show of the application, once it is on screen
       onMounted(() => each(showListeners, (listener) => listener({ ...launchOptions, query: { ...launchOptions.query } })))
+      // an application taken down (tests, a remount) leaves no listeners behind
+      onUnmounted(() => {
+        address.stop()
+        document.removeEventListener('visibilitychange', onVisibilityChange)
+      })
       return () => h(ShellView)
     },
   })

@@ -125,8 +125,8 @@ export class WebNavigator implements HostNavigation {
 
   async reLaunch(url: string): Promise<void> {
     const target = this.resolve(url)
-    for (const entry of [...this.state.stack].reverse()) this.destroy(entry)
-    for (const entry of [...this.state.tabs]) this.destroy(entry)
+    // the page on top first, then those below it, then the tab pages kept aside
+    for (const entry of [...this.alive].reverse()) this.destroy(entry)
     this.state.stack.splice(0)
     this.state.tabs.splice(0)
     const entry = this.create(target)

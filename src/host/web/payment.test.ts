@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest'
+import type { HttpRequest, HttpResponse } from '../types'
+import { createWebPayment } from './payment'
+
+const request = { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx1&x', paySign: 's' }
+
+function setup({ enabled = true, info = { code: 200, success: true, message: '', data: { productName: '五星会员', price: 99 } } as unknown, settle = { code: 200, success: true } as unknown } = {}) {
+  const calls: HttpRequest[] = []
+  const http = {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      calls.push(req)
+      if (req.method === 'GET') {
+        if (info instanceof Error) throw info
+        return { status: 200, data: info, headers: {} }
+      }
+      return { status: 200, data: settle, headers: {} }
+    },
+    upload: async () => ({ status: 200, data: '' }),
+  }
+  const payment = createWebPayment({ http, origin: () => 'http://127.0.0.1:9000', enabled })
+  const pay = () => payment.payment.requestPayment(request)
+  const settled = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+  }
+  return { ...payment, pay, calls, settled }
+}
+
+describe('development payment sheet', () => {
+  it('shows the product and price from the backend', async () => {
+    const t = setup()
+    void t.pay().catch(() => {})
+    await t.settled()
+    expect(t.calls[0]).toMatchObject({ method: 'GET', url: 'http://127.0.0.1:9000/dev/pay?package=prepay_id%3Dwx1%26x' })
+    expect(t.state.sheet).toMatchObject({ loading: false, info: { productName: '五星会员', price: 99 } })
+  })
+
+  it('still works when the order details cannot be read', async () => {
+    const t = setup({ info: new Error('offline') })
+    const result = t.pay()
+    await t.settled()
+    expect(t.state.sheet).toMatchObject({ loading: false, info: null })
+    t.state.sheet!.choose('paid')
+    await expect(result).resolves.toEqual({ errMsg: 'requestPayment:ok' })
+  })
+
+  it.each([
+    ['paid', 'paid', { errMsg: 'requestPayment:ok' }, null],
+    ['cancel', null, null, 'requestPayment:fail cancel'],
+    ['failed', 'failed', null, 'requestPayment:fail'],
+  ] as const)('settles "%s"', async (choice, posted, resolved, rejected) => {
+    const t = setup()
+    const result = t.pay().then(
+      (value) => ({ value }),
+      (error: { errMsg: string }) => ({ error: error.errMsg }),
+    )
+    await t.settled()
+    t.state.sheet!.choose(choice)
+    expect(await result).toEqual(resolved ? { value: resolved } : { error: rejected })
+    const posts = t.calls.filter((call) => call.method === 'POST')
+    expect(posts).toEqual(posted ? [expect.objectContaining({ url: 'http://127.0.0.1:9000/dev/pay', body: { package: request.package, outcome: posted } })] : [])
+    expect(t.state.sheet).toBeNull()
+  })
+
+  it('does not report a payment that the backend refused as paid', async () => {
+    const t = setup({ settle: { code: 500, success: false, message: '订单不存在' } })
+    const result = t.pay().catch((error: { errMsg: string }) => error.errMsg)
+    await t.settled()
+    t.state.sheet!.choose('paid')
+    expect(await result).toBe('requestPayment:fail 订单不存在')
+  })
+
+  it('has no payment outside development builds', async () => {
+    const t = setup({ enabled: false })
+    await expect(t.pay()).rejects.toMatchObject({ errMsg: 'requestPayment:fail 当前环境不支持支付' })
+    expect(t.calls).toEqual([])
+  })
+})
