@@ -1,0 +1,191 @@
+import { randomBytes, randomInt } from 'node:crypto'
+import type { Db } from './index.js'
+import { formatDateTime } from '../time.js'
+import { getConfig } from './config.js'
+import { getVipProduct, grantMembership, heldTier } from './vip.js'
+
+export const ORDER_UNPAID = 0
+export const ORDER_PAID = 10
+export const ORDER_REFUNDED = 20
+export const ORDER_CLOSED = 30
+
+export const PRODUCT_TYPE_MEMBERSHIP = 10
+export const PAYMENT_WECHAT = 10
+
+export interface OrderRow {
+  id: number
+  order_number: string
+  member_id: number
+  product_id: number
+  product_type: number
+  product_name: string
+  payment_method: number
+  price_cents: number
+  held_vip_id: number | null
+  remark: string
+  status: number
+  prepay_id: string | null
+  created_at: number
+  paid_at: number | null
+  expire_at: number | null
+  refunded_at: number | null
+}
+
+/** Only the value "false" of `in_app_purchase` switches buying off. */
+export function inAppPurchaseEnabled(db: Db): boolean {
+  return getConfig(db, 'in_app_purchase')?.trim().toLowerCase() !== 'false'
+}
+
+function newOrderNumber(now: number): string {
+  const stamp = formatDateTime(now).replace(/\D/g, '')
+  return `SV${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+export interface NewOrder {
+  memberId: number
+  productId: number
+  productType: number
+  productName: string
+  paymentMethod: number
+  priceCents: number
+  heldVipId: number | null
+  remark: string
+}
+
+/**
+ * The member's unpaid order for the product at this price, or a new one. An unpaid order whose price
+ * no longer holds (the member's tier changed since) is closed rather than reused.
+ */
+export function createOrReuseOrder(db: Db, order: NewOrder, now: number): OrderRow {
+  return db.transaction(() => {
+    const open = db
+      .prepare('SELECT * FROM orders WHERE member_id = ? AND product_id = ? AND status = ? ORDER BY id DESC')
+      .all(order.memberId, order.productId, ORDER_UNPAID) as OrderRow[]
+    const reusable = open.find((o) => o.price_cents === order.priceCents && o.held_vip_id === order.heldVipId)
+    for (const o of open) {
+      if (o !== reusable) db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(ORDER_CLOSED, o.id)
+    }
+    if (reusable) return reusable
+    const info = db
+      .prepare(
+        `INSERT INTO orders (order_number, member_id, product_id, product_type, product_name, payment_method,
+           price_cents, held_vip_id, remark, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        newOrderNumber(now),
+        order.memberId,
+        order.productId,
+        order.productType,
+        order.productName,
+        order.paymentMethod,
+        order.priceCents,
+        order.heldVipId,
+        order.remark,
+        ORDER_UNPAID,
+        now,
+      )
+    return getOrder(db, Number(info.lastInsertRowid))!
+  })()
+}
+
+export function getOrder(db: Db, id: number): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+}
+
+/** The id the payment parameters carry for this order, made once. */
+export function prepayIdOf(db: Db, orderId: number): string {
+  return db.transaction(() => {
+    const row = getOrder(db, orderId)
+    if (row?.prepay_id) return row.prepay_id
+    const id = `wx${randomBytes(18).toString('base64url')}`
+    db.prepare('UPDATE orders SET prepay_id = ? WHERE id = ?').run(id, orderId)
+    return id
+  })()
+}
+
+export function findOrderByPrepayId(db: Db, prepayId: string): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE prepay_id = ?').get(prepayId) as OrderRow | undefined
+}
+
+export type SettleResult = { order: OrderRow; changed: boolean }
+
+/**
+ * Applies the payment provider's word on an order. "paid" marks an unpaid order paid and grants the
+ * membership in the same transaction; when the member meanwhile holds this tier or a higher one the
+ * money is handed back (refunded) instead. Any later notification for a settled order changes nothing.
+ * "failed" leaves the order unpaid, so that it can be paid again.
+ */
+export function settlePayment(db: Db, prepayId: string, outcome: 'paid' | 'failed', now: number): SettleResult | undefined {
+  return db.transaction((): SettleResult | undefined => {
+    const order = findOrderByPrepayId(db, prepayId)
+    if (!order) return undefined
+    if (outcome === 'failed' || order.status !== ORDER_UNPAID) return { order, changed: false }
+    const product = getVipProduct(db, order.product_id)
+    const held = heldTier(db, order.member_id, now)
+    if (!product || (held && held.id >= order.product_id)) {
+      db.prepare('UPDATE orders SET status = ?, paid_at = ?, refunded_at = ? WHERE id = ?').run(
+        ORDER_REFUNDED,
+        now,
+        now,
+        order.id,
+      )
+    } else {
+      const validThru = grantMembership(db, order.member_id, product, now)
+      db.prepare('UPDATE orders SET status = ?, paid_at = ?, expire_at = ? WHERE id = ?').run(
+        ORDER_PAID,
+        now,
+        validThru,
+        order.id,
+      )
+    }
+    return { order: getOrder(db, order.id)!, changed: true }
+  })()
+}
+
+/** Purchases of the member, newest first: paid and refunded orders, or those of one status. */
+export function listOrders(
+  db: Db,
+  memberId: number,
+  status: number | undefined,
+  limit: number,
+  offset: number,
+): OrderRow[] {
+  const statuses = status === undefined ? [ORDER_PAID, ORDER_REFUNDED] : [status]
+  return db
+    .prepare(
+      `SELECT * FROM orders WHERE member_id = ? AND status IN (${statuses.map(() => '?').join(',')})
+       ORDER BY COALESCE(paid_at, created_at) DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(memberId, ...statuses, limit, offset) as OrderRow[]
+}
+
+/** Demo data: an order that was settled in the past. */
+export function insertSettledOrder(
+  db: Db,
+  order: NewOrder & { orderNumber: string; status: number; createdAt: number; paidAt: number; expireAt: number; refundedAt?: number },
+): number {
+  const info = db
+    .prepare(
+      `INSERT INTO orders (order_number, member_id, product_id, product_type, product_name, payment_method,
+         price_cents, held_vip_id, remark, status, created_at, paid_at, expire_at, refunded_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      order.orderNumber,
+      order.memberId,
+      order.productId,
+      order.productType,
+      order.productName,
+      order.paymentMethod,
+      order.priceCents,
+      order.heldVipId,
+      order.remark,
+      order.status,
+      order.createdAt,
+      order.paidAt,
+      order.expireAt,
+      order.refundedAt ?? null,
+    )
+  return Number(info.lastInsertRowid)
+}

@@ -1,0 +1,122 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import { memberOf } from '../http/auth.js'
+import { fail, ok } from '../http/envelope.js'
+import {
+  findOrderByPrepayId, getOrder, ORDER_CLOSED, ORDER_PAID, ORDER_REFUNDED, prepayIdOf, settlePayment,
+} from '../db/orders.js'
+import { yuan } from '../db/vip.js'
+
+const PACKAGE_PREFIX = 'prepay_id='
+
+/** The order id inside a payment `package` ("prepay_id=wx…"); the bare id is accepted too. */
+function prepayIdFrom(pkg: string): string {
+  return pkg.startsWith(PACKAGE_PREFIX) ? pkg.slice(PACKAGE_PREFIX.length) : pkg
+}
+
+function hmac(key: string | Buffer, text: string): string {
+  return createHmac('sha256', key).update(text, 'utf8').digest('hex')
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/**
+ * Provider keys come from the environment: WECHAT_PAY_SIGN_KEY signs the payment parameters (a key
+ * made at start when absent), WECHAT_PAY_NOTIFY_KEY checks the provider's notifications (without it
+ * notifications are refused).
+ */
+const signKey: string | Buffer = process.env.WECHAT_PAY_SIGN_KEY || randomBytes(32)
+const notifyKey = () => process.env.WECHAT_PAY_NOTIFY_KEY ?? ''
+
+const settleBody = {
+  type: 'object',
+  required: ['package', 'outcome'],
+  properties: {
+    package: { type: 'string', minLength: 1, maxLength: 200 },
+    outcome: { type: 'string', enum: ['paid', 'failed'] },
+  },
+}
+
+interface SettleBody {
+  package: string
+  outcome: 'paid' | 'failed'
+}
+
+function settle(app: FastifyInstance, body: SettleBody) {
+  const result = settlePayment(app.db, prepayIdFrom(body.package), body.outcome, app.clock())
+  if (!result) throw fail('订单不存在')
+  return ok({ orderId: result.order.id, orderStatus: result.order.status, changed: result.changed })
+}
+
+export const weChatPayController: FastifyPluginAsync = async (app) => {
+  app.post<{ Querystring: { orderId: number } }>(
+    '/WeChatPay/Pay',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['orderId'], properties: { orderId: { type: 'integer', minimum: 1 } } },
+      },
+    },
+    async (request) => {
+      const order = getOrder(app.db, request.query.orderId)
+      if (!order || order.member_id !== memberOf(request)) throw fail('订单不存在')
+      if (order.status === ORDER_PAID) throw fail('订单已支付，无需重复支付')
+      if (order.status === ORDER_REFUNDED) throw fail('订单已退款')
+      if (order.status === ORDER_CLOSED) throw fail('订单已关闭，请重新下单')
+      const prepayIdPackage = PACKAGE_PREFIX + prepayIdOf(app.db, order.id)
+      const timestamp = String(Math.floor(app.clock() / 1000))
+      const nonceStr = randomBytes(16).toString('hex')
+      const signature = hmac(signKey, `${timestamp}\n${nonceStr}\n${prepayIdPackage}\n`)
+      return ok({ nonceStr, prepayIdPackage, timestamp, signType: 'RSA', signature, orderId: order.id })
+    },
+  )
+
+  // The provider's notification: body {package, outcome}, header "x-pay-signature" = hex HMAC-SHA256
+  // of "<package>\n<outcome>" with WECHAT_PAY_NOTIFY_KEY.
+  app.post<{ Body: SettleBody }>(
+    '/WeChatPay/Notify',
+    { config: { auth: 'none' }, schema: { body: settleBody } },
+    async (request) => {
+      const key = notifyKey()
+      if (!key) throw fail('未配置支付服务商密钥，支付通知未启用', 503)
+      const given = request.headers['x-pay-signature']
+      const expected = hmac(key, `${request.body.package}\n${request.body.outcome}`)
+      if (typeof given !== 'string' || !sameText(given.toLowerCase(), expected)) throw fail('支付通知签名无效', 403)
+      return settle(app, request.body)
+    },
+  )
+
+  app.get('/WeChatPay/OAuthCallback', async (request) => {
+    memberOf(request)
+    throw fail('当前环境未接入微信，无法获取 OpenID', 501)
+  })
+}
+
+/** Development only: plays the payment provider for the web host's payment sheet. */
+export const devPayController: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: { package: string } }>(
+    '/pay',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['package'], properties: { package: { type: 'string', minLength: 1, maxLength: 200 } } },
+      },
+    },
+    async (request) => {
+      const order = findOrderByPrepayId(app.db, prepayIdFrom(request.query.package))
+      if (!order) throw fail('订单不存在')
+      return ok({
+        orderId: order.id,
+        orderNumber: order.order_number,
+        productName: order.product_name,
+        price: yuan(order.price_cents),
+        orderStatus: order.status,
+      })
+    },
+  )
+
+  app.post<{ Body: SettleBody }>('/pay', { schema: { body: settleBody } }, async (request) => settle(app, request.body))
+}
+
