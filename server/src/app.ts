@@ -8,13 +8,13 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase, type Db } from './db/index.js'
 import { seedDatabase } from './db/seed/index.js'
-import { findSession } from './db/sessions.js'
 import { getAccountState, isBanned } from './db/members.js'
 import { ApiError, envelope } from './http/envelope.js'
 import { bearerToken, UnauthorizedError, type AuthLevel } from './http/auth.js'
 import { validationMessage } from './http/validation.js'
 import { redactUrl } from './http/redact.js'
-import { hashToken } from './security.js'
+import { resolveMember } from './accounts.js'
+import { createDelivery } from './hub/delivery.js'
 import { apiControllers, devControllers } from './routes/index.js'
 import { hubPlugin } from './hub/index.js'
 import { systemClock, type Clock } from './time.js'
@@ -84,6 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hubPingMs: options.hubPingMs ?? 15_000,
   })
   app.decorate('createdDatabase', created)
+  app.decorate('delivery', createDelivery())
   app.decorateRequest('memberId', 0)
   app.addHook('onClose', async () => {
     db.close()
@@ -143,12 +144,6 @@ async function authenticate(app: FastifyInstance, request: FastifyRequest): Prom
   }
 }
 
-/** The member a token belongs to, 0 for a missing, unknown or expired token. */
-export function resolveMember(app: FastifyInstance, token: string | undefined): number {
-  if (!token || !/^[A-Za-z0-9_-]{16,200}$/.test(token)) return 0
-  const session = findSession(app.db, hashToken(token), app.clock())
-  return session?.memberId ?? 0
-}
 
 function installBodyParsers(app: FastifyInstance): void {
   app.removeContentTypeParser(['application/json', 'text/plain'])

@@ -6,6 +6,78 @@ export interface AccountState {
   disableUntil: number
 }
 
+/** A member as stored; column names as in the table. */
+export interface MemberRow {
+  id: number
+  quillan_number: number
+  login_phone: string
+  tel: string
+  nickname: string
+  head_portrait: string
+  status: number
+  disable_until: number
+  contact_limit: number
+  free_contact_granted: number
+  sex: number | null
+  birth_year: number | null
+  height: number | null
+  education: number | null
+  marital_status: number | null
+  income: number | null
+  house_status: number | null
+  car_status: number | null
+  province_code: number | null
+  city_code: number | null
+  district_code: number | null
+  reside_province: string
+  reside_city: string
+  reside_district: string
+  descriptions: string
+  req_saved: number
+  req_age_min: number | null
+  req_age_max: number | null
+  req_height_min: number | null
+  req_height_max: number | null
+  req_areas: string | null
+  req_education: number | null
+  req_marital_status: number | null
+  req_income: number | null
+  req_house: number | null
+  req_car: number | null
+  is_certification: number
+  identity_hash: string | null
+  authenticity_promise: number
+  attestation: number
+  vip_id: number | null
+  vip_valid_thru: number | null
+  assistant_id: number | null
+  created_at: number
+}
+
+/** Columns a profile write may set (never id, login phone or creation time). */
+export type MemberChanges = Partial<Omit<MemberRow, 'id' | 'login_phone' | 'created_at' | 'quillan_number'>>
+
+const WRITABLE = new Set<string>([
+  'tel', 'nickname', 'head_portrait', 'status', 'disable_until', 'contact_limit', 'free_contact_granted',
+  'sex', 'birth_year', 'height', 'education', 'marital_status', 'income', 'house_status', 'car_status',
+  'province_code', 'city_code', 'district_code', 'reside_province', 'reside_city', 'reside_district',
+  'descriptions', 'req_saved', 'req_age_min', 'req_age_max', 'req_height_min', 'req_height_max', 'req_areas',
+  'req_education', 'req_marital_status', 'req_income', 'req_house', 'req_car', 'is_certification',
+  'identity_hash', 'authenticity_promise', 'attestation', 'vip_id', 'vip_valid_thru', 'assistant_id',
+])
+
+export interface PhotoRow {
+  id: number
+  url: string
+  audit_status: number
+}
+
+export interface AnswerRow {
+  config_id: number
+  question: string
+  answer: string
+}
+
 export function getAccountState(db: Db, memberId: number): AccountState | undefined {
   return db
     .prepare('SELECT id, status, disable_until AS disableUntil FROM members WHERE id = ?')
@@ -15,4 +87,156 @@ export function getAccountState(db: Db, memberId: number): AccountState | undefi
 /** A ban (status 2) lasts until `disableUntil`; 0 or less is permanent. A ban whose time has passed has ended. */
 export function isBanned(state: Pick<AccountState, 'status' | 'disableUntil'>, now: number): boolean {
   return state.status === 2 && (state.disableUntil <= 0 || state.disableUntil > now)
+}
+
+export function getMember(db: Db, id: number): MemberRow | undefined {
+  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
+}
+
+export function getMembers(db: Db, ids: number[]): Map<number, MemberRow> {
+  const out = new Map<number, MemberRow>()
+  if (ids.length === 0) return out
+  const rows = db
+    .prepare('SELECT * FROM members WHERE id IN (SELECT value FROM json_each(?))')
+    .all(JSON.stringify(ids)) as MemberRow[]
+  for (const row of rows) out.set(row.id, row)
+  return out
+}
+
+export function findMemberByPhone(db: Db, loginPhone: string): MemberRow | undefined {
+  return db.prepare('SELECT * FROM members WHERE login_phone = ?').get(loginPhone) as MemberRow | undefined
+}
+
+export function findMemberByQuillan(db: Db, quillanNumber: number): MemberRow | undefined {
+  return db.prepare('SELECT * FROM members WHERE quillan_number = ?').get(quillanNumber) as MemberRow | undefined
+}
+
+export function isIdentityUsed(db: Db, identityHash: string, exceptMemberId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM members WHERE identity_hash = ? AND id <> ?').get(identityHash, exceptMemberId)
+}
+
+export interface NewMember {
+  loginPhone: string
+  tel: string
+  contactLimit: number
+  now: number
+  /** Draws the public number; retried until unused. */
+  drawNumber: () => number
+  fields?: MemberChanges
+  id?: number
+}
+
+export function createMember(db: Db, m: NewMember): number {
+  return db.transaction(() => {
+    let quillan = m.drawNumber()
+    while (db.prepare('SELECT 1 FROM members WHERE quillan_number = ?').get(quillan)) quillan = m.drawNumber()
+    const info = db
+      .prepare(
+        'INSERT INTO members (id, quillan_number, login_phone, tel, contact_limit, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(m.id ?? null, quillan, m.loginPhone, m.tel, m.contactLimit, m.now)
+    const id = Number(info.lastInsertRowid)
+    if (m.fields) updateMemberIn(db, id, m.fields)
+    return id
+  })()
+}
+
+function updateMemberIn(db: Db, id: number, changes: MemberChanges): void {
+  const keys = Object.keys(changes).filter((k) => WRITABLE.has(k))
+  if (keys.length === 0) return
+  const sets = keys.map((k) => `${k} = @${k}`).join(', ')
+  const values: Record<string, unknown> = { id }
+  for (const k of keys) values[k] = (changes as Record<string, unknown>)[k]
+  db.prepare(`UPDATE members SET ${sets} WHERE id = @id`).run(values)
+}
+
+export function updateMember(db: Db, id: number, changes: MemberChanges): void {
+  db.transaction(() => updateMemberIn(db, id, changes))()
+}
+
+/** Takes `points` unlock points if the member has them; answers whether it did. */
+export function takeContactPoints(db: Db, id: number, points: number): boolean {
+  const info = db
+    .prepare('UPDATE members SET contact_limit = contact_limit - ? WHERE id = ? AND contact_limit >= ?')
+    .run(points, id, points)
+  return info.changes === 1
+}
+
+export function listPhotos(db: Db, memberId: number): PhotoRow[] {
+  return db
+    .prepare('SELECT id, url, audit_status FROM member_photos WHERE member_id = ? ORDER BY position, id')
+    .all(memberId) as PhotoRow[]
+}
+
+/** First approved photo and the number of approved photos, per member. */
+export function approvedPhotoSummary(db: Db, ids: number[]): Map<number, { first: string; count: number }> {
+  const out = new Map<number, { first: string; count: number }>()
+  if (ids.length === 0) return out
+  const rows = db
+    .prepare(
+      `SELECT member_id, url FROM member_photos
+       WHERE audit_status = 1 AND member_id IN (SELECT value FROM json_each(?))
+       ORDER BY member_id, position, id`,
+    )
+    .all(JSON.stringify(ids)) as { member_id: number; url: string }[]
+  for (const r of rows) {
+    const s = out.get(r.member_id)
+    if (s) s.count++
+    else out.set(r.member_id, { first: r.url, count: 1 })
+  }
+  return out
+}
+
+export function listAnswers(db: Db, memberId: number): AnswerRow[] {
+  return db
+    .prepare(
+      `SELECT a.config_id, q.question, a.answer FROM member_answers a
+       JOIN configured_questions q ON q.id = a.config_id
+       WHERE a.member_id = ? ORDER BY q.sort, q.id`,
+    )
+    .all(memberId) as AnswerRow[]
+}
+
+export interface ProfileWrite {
+  changes: MemberChanges
+  /** The whole photo list when sent: url and audit state each. */
+  photos?: { url: string; auditStatus: number }[]
+  answers?: { configId: number; answer: string }[]
+}
+
+/** Writes one save of the profile form in a single transaction. */
+export function saveProfile(db: Db, memberId: number, write: ProfileWrite): void {
+  db.transaction(() => {
+    updateMemberIn(db, memberId, write.changes)
+    if (write.photos) {
+      db.prepare('DELETE FROM member_photos WHERE member_id = ?').run(memberId)
+      const insert = db.prepare(
+        'INSERT INTO member_photos (member_id, position, url, audit_status) VALUES (?, ?, ?, ?)',
+      )
+      write.photos.forEach((p, i) => insert.run(memberId, i, p.url, p.auditStatus))
+    }
+    if (write.answers) {
+      const upsert = db.prepare(
+        `INSERT INTO member_answers (member_id, config_id, answer) VALUES (?, ?, ?)
+         ON CONFLICT (member_id, config_id) DO UPDATE SET answer = excluded.answer`,
+      )
+      for (const a of write.answers) upsert.run(memberId, a.configId, a.answer)
+    }
+  })()
+}
+
+/** Removes the member; every row that belongs to them goes with it (foreign keys cascade). */
+export function deleteMember(db: Db, memberId: number): void {
+  db.transaction(() => db.prepare('DELETE FROM members WHERE id = ?').run(memberId))()
+}
+
+/** Members others may see: not hidden, not banned (a ban whose time has passed counts as ended). */
+export const VISIBLE_SQL = '(m.status = 0 OR (m.status = 2 AND m.disable_until > 0 AND m.disable_until <= @now))'
+
+export function isVisible(row: Pick<MemberRow, 'status' | 'disable_until'>, now: number): boolean {
+  return row.status === 0 || (row.status === 2 && !isBanned({ status: 2, disableUntil: row.disable_until }, now))
+}
+
+export function hasBasicProfile(row: MemberRow): boolean {
+  return row.sex !== null && row.birth_year !== null && row.height !== null && row.nickname !== '' && row.district_code !== null
 }

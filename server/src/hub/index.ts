@@ -1,4 +1,189 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { WebSocket } from 'ws'
+import { randomToken } from '../security.js'
+import { resolveMember } from '../accounts.js'
+import { bearerToken } from '../http/auth.js'
+import { ApiError } from '../http/envelope.js'
+import { sendChatMessage } from '../chat.js'
+import type { Delivery, HubPeer } from './delivery.js'
 
-/** The chat hub at /hubs/chat. */
-export const hubPlugin: FastifyPluginAsync = async () => {}
+declare module 'fastify' {
+  interface FastifyInstance {
+    delivery: Delivery
+  }
+}
+
+const RS = '\u001e'
+/** A negotiated connection token must be used within this time. */
+const NEGOTIATION_TTL_MS = 60_000
+
+interface Pending {
+  memberId: number
+  connectionId: string
+  expiresAt: number
+}
+
+/** The access token of a hub request: `access_token` in the address, or a Bearer header. */
+function hubToken(request: FastifyRequest): string | undefined {
+  const query = request.query as { access_token?: unknown }
+  return bearerToken(request) ?? (typeof query.access_token === 'string' ? query.access_token : undefined)
+}
+
+/**
+ * The chat hub: the SignalR JSON hub protocol, version 1, over WebSockets. Members invoke
+ * `SendMessage(userNumber, text)`; members of the room who are connected receive the stored message
+ * as an invocation of `ReceiveMessage(message)`.
+ */
+export const hubPlugin: FastifyPluginAsync = async (app) => {
+  const root = app as FastifyInstance
+  const delivery = app.delivery
+  const pending = new Map<string, Pending>()
+
+  app.addHook('onClose', async () => delivery.closeAll('服务器正在关闭'))
+
+  app.post('/negotiate', async (request, reply) => {
+    const memberId = resolveMember(root, hubToken(request))
+    if (!memberId) return reply.status(401).send({ error: '请登录' })
+    const now = Date.now()
+    for (const [token, p] of pending) if (p.expiresAt <= now) pending.delete(token)
+    const connectionId = randomToken(16)
+    const connectionToken = randomToken(24)
+    pending.set(connectionToken, { memberId, connectionId, expiresAt: now + NEGOTIATION_TTL_MS })
+    return {
+      negotiateVersion: 1,
+      connectionId,
+      connectionToken,
+      availableTransports: [{ transport: 'WebSockets', transferFormats: ['Text'] }],
+    }
+  })
+
+  app.get(
+    '/',
+    {
+      websocket: true,
+      // Refuse before the upgrade, so a bad token is an HTTP 401 and not an open socket.
+      preValidation: async (request, reply) => {
+        const memberId = resolveMember(root, hubToken(request))
+        const id = (request.query as { id?: unknown }).id
+        if (!memberId) return reply.status(401).send({ error: '请登录' })
+        if (typeof id === 'string' && id !== '') {
+          const p = pending.get(id)
+          if (!p || p.memberId !== memberId || p.expiresAt <= Date.now()) {
+            return reply.status(404).send({ error: '连接不存在或已过期' })
+          }
+          pending.delete(id)
+        }
+        request.memberId = memberId
+      },
+    },
+    (socket, request) => serve(root, socket, request.memberId),
+  )
+}
+
+function serve(app: FastifyInstance, socket: WebSocket, memberId: number): void {
+  const pingMs = app.settings.hubPingMs
+  let handshaken = false
+  let buffer = ''
+  let lastHeard = Date.now()
+
+  const write = (record: object) => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(record) + RS)
+  }
+  const peer: HubPeer = {
+    memberId,
+    send: (record) => {
+      if (handshaken) write(record)
+    },
+    close: (reason) => closeWith(reason, false),
+  }
+  const closeWith = (error: string, allowReconnect: boolean) => {
+    write({ type: 7, error, allowReconnect })
+    socket.close(1000)
+  }
+
+  // Pings run on their own timer, never in answer to the client's pings. A client silent for two
+  // ping periods is gone.
+  const timer = setInterval(() => {
+    if (Date.now() - lastHeard > 2 * pingMs) return closeWith('连接超时', true)
+    if (handshaken) write({ type: 6 })
+  }, pingMs)
+  timer.unref()
+
+  socket.on('close', () => {
+    clearInterval(timer)
+    app.delivery.detach(peer)
+  })
+
+  socket.on('message', (data, isBinary) => {
+    lastHeard = Date.now()
+    if (isBinary) return closeWith('仅支持文本消息', false)
+    buffer += data.toString()
+    if (buffer.length > 256 * 1024) return closeWith('消息过大', false)
+    let end: number
+    while ((end = buffer.indexOf(RS)) >= 0) {
+      const text = buffer.slice(0, end)
+      buffer = buffer.slice(end + 1)
+      let record: Record<string, unknown>
+      try {
+        const parsed: unknown = JSON.parse(text)
+        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object')
+        record = parsed as Record<string, unknown>
+      } catch {
+        return closeWith('消息格式不正确', false)
+      }
+      if (!handshaken) {
+        if (record.protocol !== 'json' || record.version !== 1) {
+          write({ error: '仅支持 json 协议版本 1' })
+          socket.close(1000)
+          return
+        }
+        handshaken = true
+        write({})
+        app.delivery.attach(peer)
+        continue
+      }
+      handle(app, record, memberId, write, closeWith)
+    }
+  })
+}
+
+function handle(
+  app: FastifyInstance,
+  record: Record<string, unknown>,
+  memberId: number,
+  write: (r: object) => void,
+  closeWith: (error: string, allowReconnect: boolean) => void,
+): void {
+  switch (record.type) {
+    case 1: {
+      const invocationId = typeof record.invocationId === 'string' ? record.invocationId : undefined
+      const complete = (outcome: { result: unknown } | { error: string }) => {
+        if (invocationId !== undefined) write({ type: 3, invocationId, ...outcome })
+      }
+      if (record.target !== 'SendMessage') return complete({ error: `未知的方法 ${String(record.target)}` })
+      const args = Array.isArray(record.arguments) ? record.arguments : []
+      if (args.length !== 2) return complete({ error: 'SendMessage 需要两个参数：对方姻缘号和消息内容' })
+      try {
+        complete({ result: sendChatMessage(app, memberId, args[0], args[1]) })
+      } catch (err) {
+        if (err instanceof ApiError) return complete({ error: err.message })
+        app.log.error({ err: { message: (err as Error).message } }, 'hub invocation failed')
+        complete({ error: '发送失败，请稍后再试' })
+      }
+      return
+    }
+    case 6:
+      return
+    case 7:
+      closeWith('', false)
+      return
+    case 4:
+    case 5: {
+      const invocationId = typeof record.invocationId === 'string' ? record.invocationId : ''
+      write({ type: 3, invocationId, error: '不支持流式调用' })
+      return
+    }
+    default:
+      return
+  }
+}

@@ -98,7 +98,8 @@ CREATE INDEX uploads_member ON uploads (member_id);
 
 CREATE TABLE configured_questions (
   id INTEGER PRIMARY KEY,
-  kind TEXT NOT NULL,                           -- 'profile' (questionnaire) or 'search'
+  in_questionnaire INTEGER NOT NULL DEFAULT 1,  -- asked by the questionnaire
+  in_search INTEGER NOT NULL DEFAULT 0,         -- offered as a search criterion (same id, same answers)
   question TEXT NOT NULL,
   full_question TEXT NOT NULL,
   question_type INTEGER NOT NULL,

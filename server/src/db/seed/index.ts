@@ -1,5 +1,6 @@
 import type { Db } from '../index.js'
 import type { Clock } from '../../time.js'
+import { seedServices } from './services.js'
 
 export interface SeedContext {
   db: Db
@@ -11,7 +12,9 @@ export interface SeedContext {
 export type SeedModule = (ctx: SeedContext) => void
 
 /** Seed modules, in the order they run (later modules may read what earlier ones wrote). */
-const modules: SeedModule[] = []
+const modules: SeedModule[] = [
+  seedServices, // keep last: its posts and orders belong to the seeded members
+]
 
 /** mulberry32, seeded from a name so each module draws its own stream. */
 export function seededRandom(name: string): () => number {

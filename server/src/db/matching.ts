@@ -1,0 +1,176 @@
+import type { Db } from './index.js'
+import { VISIBLE_SQL, type MemberRow } from './members.js'
+
+const LISTABLE = `${VISIBLE_SQL} AND m.sex IS NOT NULL AND m.birth_year IS NOT NULL AND m.nickname <> ''`
+
+/** Members that may be shown to `memberId`: visible, with a basic profile, of the other sex when known. */
+export function candidatePool(db: Db, memberId: number, sex: number | null, now: number): MemberRow[] {
+  const sexFilter = sex === null ? '' : 'AND m.sex = @other'
+  return db
+    .prepare(`SELECT m.* FROM members m WHERE m.id <> @me AND ${LISTABLE} ${sexFilter}`)
+    .all({ me: memberId, other: sex === null ? null : 1 - sex, now }) as MemberRow[]
+}
+
+/** A few listable members of both sexes, picked at random (the signed-out home page). */
+export function randomMembers(db: Db, count: number, now: number): number[] {
+  return (
+    db
+      .prepare(`SELECT m.id FROM members m WHERE ${LISTABLE} AND m.head_portrait <> '' ORDER BY random() LIMIT @count`)
+      .all({ count, now }) as { id: number }[]
+  ).map((r) => r.id)
+}
+
+export interface StoredPick {
+  id: number
+  list: string
+  target_id: number
+}
+
+export function picksOfDay(db: Db, memberId: number, day: string): StoredPick[] {
+  return db
+    .prepare('SELECT id, list, target_id FROM recommendations WHERE member_id = ? AND day = ? ORDER BY list, position')
+    .all(memberId, day) as StoredPick[]
+}
+
+export function storePicks(db: Db, memberId: number, day: string, lists: Record<string, number[]>): void {
+  db.transaction(() => {
+    // Two first requests of the day racing each other must not store two sets.
+    if (db.prepare('SELECT 1 FROM recommendations WHERE member_id = ? AND day = ?').get(memberId, day)) return
+    const insert = db.prepare(
+      'INSERT INTO recommendations (member_id, day, list, target_id, position) VALUES (?, ?, ?, ?, ?)',
+    )
+    for (const [list, ids] of Object.entries(lists)) ids.forEach((id, i) => insert.run(memberId, day, list, id, i))
+  })()
+}
+
+/** The picks of the generic list on the `size` most recent days with picks, skipping `skipDays` days. */
+export function historyPicks(db: Db, memberId: number, skipDays: number, size: number): { day: string; picks: StoredPick[] }[] {
+  const days = (
+    db
+      .prepare(
+        `SELECT DISTINCT day FROM recommendations WHERE member_id = ? AND list = 'generic'
+         ORDER BY day DESC LIMIT ? OFFSET ?`,
+      )
+      .all(memberId, size, skipDays) as { day: string }[]
+  ).map((d) => d.day)
+  const pick = db.prepare(
+    `SELECT id, list, target_id FROM recommendations WHERE member_id = ? AND day = ? AND list = 'generic' ORDER BY position`,
+  )
+  return days.map((day) => ({ day, picks: pick.all(memberId, day) as StoredPick[] }))
+}
+
+/** Which of `ids` are visible to others now. */
+export function visibleAmong(db: Db, ids: number[], now: number): Set<number> {
+  if (ids.length === 0) return new Set()
+  const rows = db
+    .prepare(`SELECT m.id FROM members m WHERE m.id IN (SELECT value FROM json_each(@ids)) AND ${VISIBLE_SQL}`)
+    .all({ ids: JSON.stringify(ids), now }) as { id: number }[]
+  return new Set(rows.map((r) => r.id))
+}
+
+export function countSearches(db: Db, memberId: number, day: string): number {
+  return (
+    (db.prepare('SELECT count FROM searches WHERE member_id = ? AND day = ?').get(memberId, day) as { count: number } | undefined)
+      ?.count ?? 0
+  )
+}
+
+/** Counts one search if the member is under `limit` today (no limit when `limit` is null). */
+export function takeSearch(db: Db, memberId: number, day: string, limit: number | null): boolean {
+  return db.transaction(() => {
+    if (limit !== null && countSearches(db, memberId, day) >= limit) return false
+    db.prepare(
+      `INSERT INTO searches (member_id, day, count) VALUES (?, ?, 1)
+       ON CONFLICT (member_id, day) DO UPDATE SET count = count + 1`,
+    ).run(memberId, day)
+    return true
+  })()
+}
+
+export interface AnswerCriterion {
+  configId: number
+  /** equals: the whole answer; contains: a part of the text; pick: one of the space-separated picks; prefix: begins with. */
+  match: 'equals' | 'contains' | 'pick' | 'prefix'
+  value: string
+}
+
+export interface SearchCriteria {
+  memberId: number
+  sex: number | null
+  now: number
+  birthYearMin: number
+  birthYearMax: number
+  heightMin: number
+  heightMax: number
+  incomes: number[]
+  educations: number[]
+  marital: number[]
+  houses: number[]
+  cars: number[]
+  /** 2, 4 or 6 digits, or 0 for anywhere. */
+  placeCode: number
+  answers: AnswerCriterion[]
+  orderByPhoto: boolean
+  orderByNew: boolean
+  limit: number
+}
+
+const ANSWER_SQL: Record<AnswerCriterion['match'], string> = {
+  equals: 'a.answer = @v{i}',
+  contains: 'instr(a.answer, @v{i}) > 0',
+  pick: `instr(' ' || a.answer || ' ', ' ' || @v{i} || ' ') > 0`,
+  prefix: 'substr(a.answer, 1, length(@v{i})) = @v{i}',
+}
+
+/** Every clause is fixed text; the criteria travel only as bound parameters. */
+export function searchMembers(db: Db, c: SearchCriteria): number[] {
+  const where = [
+    'm.id <> @me',
+    LISTABLE,
+    'm.birth_year BETWEEN @yMin AND @yMax',
+    'm.height BETWEEN @hMin AND @hMax',
+  ]
+  const params: Record<string, unknown> = {
+    me: c.memberId,
+    now: c.now,
+    yMin: c.birthYearMin,
+    yMax: c.birthYearMax,
+    hMin: c.heightMin,
+    hMax: c.heightMax,
+    limit: c.limit,
+  }
+  if (c.sex !== null) {
+    where.push('m.sex = @other')
+    params.other = 1 - c.sex
+  }
+  const lists: [string, number[]][] = [
+    ['income', c.incomes],
+    ['education', c.educations],
+    ['marital_status', c.marital],
+    ['house_status', c.houses],
+    ['car_status', c.cars],
+  ]
+  for (const [column, values] of lists) {
+    if (values.length === 0) continue
+    where.push(`m.${column} IN (SELECT value FROM json_each(@${column}))`)
+    params[column] = JSON.stringify(values)
+  }
+  if (c.placeCode) {
+    const digits = String(c.placeCode).length
+    where.push(digits === 2 ? 'm.province_code = @place' : digits === 4 ? 'm.city_code = @place' : 'm.district_code = @place')
+    params.place = c.placeCode
+  }
+  c.answers.forEach((a, i) => {
+    where.push(
+      `EXISTS (SELECT 1 FROM member_answers a WHERE a.member_id = m.id AND a.config_id = @c${i} AND ${ANSWER_SQL[a.match].replaceAll('{i}', String(i))})`,
+    )
+    params[`c${i}`] = a.configId
+    params[`v${i}`] = a.value
+  })
+  const order: string[] = []
+  if (c.orderByPhoto) order.push('EXISTS (SELECT 1 FROM member_photos p WHERE p.member_id = m.id AND p.audit_status = 1) DESC')
+  if (c.orderByNew) order.push('m.created_at DESC')
+  order.push('m.is_certification DESC', 'm.id DESC')
+  const sql = `SELECT m.id FROM members m WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')} LIMIT @limit`
+  return (db.prepare(sql).all(params) as { id: number }[]).map((r) => r.id)
+}

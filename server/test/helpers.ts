@@ -1,0 +1,97 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { buildApp, type AppOptions } from '../src/app.js'
+import { findMemberByPhone } from '../src/db/members.js'
+
+/** 2026-03-02 10:00 in Shanghai. */
+export const T0 = Date.UTC(2026, 2, 2, 2, 0, 0)
+
+export interface TestApp {
+  app: FastifyInstance
+  dir: string
+  /** Moves the injected clock. */
+  clock: { now(): number; set(ms: number): void; advance(ms: number): void }
+  close(): Promise<void>
+}
+
+/** A fresh app on a temporary directory, with a clock the test moves. */
+export async function createTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
+  const dir = mkdtempSync(join(tmpdir(), 'sorvane-test-'))
+  let now = T0
+  const app = await buildApp({
+    databasePath: join(dir, 'test.db'),
+    uploadsDir: join(dir, 'uploads'),
+    mode: 'development',
+    clock: () => now,
+    ...options,
+  })
+  return {
+    app,
+    dir,
+    clock: {
+      now: () => now,
+      set: (ms) => {
+        now = ms
+      },
+      advance: (ms) => {
+        now += ms
+      },
+    },
+    close: async () => {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface Envelope<T = any> {
+  code: number
+  success: boolean
+  message: string
+  data: T
+}
+
+/** Sends a request and parses the envelope; `token` adds the Bearer header. */
+export async function call<T = any>(
+  app: FastifyInstance,
+  method: InjectOptions['method'],
+  url: string,
+  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Envelope<T> & { status: number }> {
+  const headers: Record<string, string> = { ...options.headers }
+  if (options.token) headers.authorization = `Bearer ${options.token}`
+  const res = await app.inject({
+    method,
+    url,
+    headers,
+    ...(options.body !== undefined ? { payload: options.body as InjectOptions['payload'] } : {}),
+  })
+  return { ...(res.json() as Envelope<T>), status: res.statusCode }
+}
+
+export interface Session {
+  token: string
+  memberId: number
+  phone: string
+}
+
+/** Signs in by SMS through the development inbox (creating the member on the first login). */
+export async function signIn(app: FastifyInstance, phone: string): Promise<Session> {
+  const sent = await call(app, 'GET', `/api/Register/SendSmsVerificationCode?phone=${phone}`)
+  if (!sent.success && sent.code !== 429) throw new Error(`code not sent: ${sent.message}`)
+  const inbox = (await app.inject(`/dev/sms?phone=${phone}`)).json() as { code: string }
+  const login = await call<{ token: string }>(app, 'GET', `/api/Login/Login?phone=${phone}&code=${inbox.code}`)
+  if (!login.success) throw new Error(`login failed: ${login.message}`)
+  const member = findMemberByPhone(app.db, phone)
+  if (!member) throw new Error('no member after login')
+  return { token: login.data.token, memberId: member.id, phone }
+}
+
+let phoneCounter = 0
+/** A new distinct mobile number for each call. */
+export function nextPhone(): string {
+  phoneCounter++
+  return `139${String(10_000_000 + phoneCounter).slice(-8)}`
+}
