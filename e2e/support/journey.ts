@@ -15,6 +15,8 @@ interface JourneyFixtures {
   /** a fresh phone for each journey: empty storage, 390×844, touch */
   context: BrowserContext
   page: Page
+  /** another phone with its own storage, e.g. the second member of a chat; closed after the journey */
+  newPhone: () => Promise<Page>
 }
 
 /**
@@ -44,20 +46,46 @@ export const journey = test.extend<JourneyFixtures>({
   },
   page: async ({ context, task }, use) => {
     const page = await context.newPage()
-    const consoleLines: string[] = []
-    page.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`))
-    page.on('pageerror', (error) => consoleLines.push(`[pageerror] ${error.stack ?? error.message}`))
+    const watched = watch(page)
     await use(page)
-    if (task.result?.state === 'fail') {
-      mkdirSync(ARTIFACTS, { recursive: true })
-      const name = `${task.file?.name.replace(/^.*\//, '').replace(/\.e2e\.ts$/, '')}-${task.name}`
-        .replace(/[^\p{L}\p{N}_-]+/gu, '-')
-        .slice(0, 120)
-      await page.screenshot({ path: resolve(ARTIFACTS, `${name}.png`), fullPage: true }).catch(() => undefined)
-      writeFileSync(resolve(ARTIFACTS, `${name}.log`), `${page.url()}\n${consoleLines.join('\n')}\n`)
+    if (task.result?.state === 'fail') await keepEvidence(task, 'phone', watched)
+  },
+  newPhone: async ({ browser, baseURL, task }, use) => {
+    const phones: { context: BrowserContext; watched: Watched }[] = []
+    await use(async () => {
+      const context = await newPhoneContext(browser, baseURL)
+      context.setDefaultTimeout(15_000)
+      const watched = watch(await context.newPage())
+      phones.push({ context, watched })
+      return watched.page
+    })
+    for (const [index, phone] of phones.entries()) {
+      if (task.result?.state === 'fail') await keepEvidence(task, `phone${index + 2}`, phone.watched)
+      await phone.context.close()
     }
   },
 })
+
+interface Watched {
+  page: Page
+  console: string[]
+}
+
+function watch(page: Page): Watched {
+  const lines: string[] = []
+  page.on('console', (message) => lines.push(`[${message.type()}] ${message.text()}`))
+  page.on('pageerror', (error) => lines.push(`[pageerror] ${error.stack ?? error.message}`))
+  return { page, console: lines }
+}
+
+/** A screenshot of the whole page and its console, named after the journey. */
+async function keepEvidence(task: { name: string; file?: { name: string } }, phone: string, { page, console: lines }: Watched): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  const file = task.file?.name.replace(/^.*\//, '').replace(/\.e2e\.ts$/, '') ?? 'journey'
+  const name = `${file}-${task.name}`.replace(/[^\p{L}\p{N}_-]+/gu, '-').slice(0, 120) + (phone === 'phone' ? '' : `-${phone}`)
+  await page.screenshot({ path: resolve(ARTIFACTS, `${name}.png`), fullPage: true }).catch(() => undefined)
+  writeFileSync(resolve(ARTIFACTS, `${name}.log`), `${page.url()}\n${lines.join('\n')}\n`)
+}
 
 /* ---------------- helpers for journeys ---------------- */
 
