@@ -1,4 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { agreementController } from './Agreement.js'
+import { articleController } from './Article.js'
+import { communityController } from './Community.js'
+import { matchmakersController } from './Matchmakers.js'
+import { orderController } from './Order.js'
+import { productsController } from './Products.js'
+import { vipController } from './Vip.js'
+import { devPayController, weChatPayController } from './WeChatPay.js'
 import { chatController } from './Chat.js'
 import { configController } from './Config.js'
 import { devSmsController } from './Dev.js'
@@ -21,9 +29,11 @@ export const apiControllers: FastifyPluginAsync[] = [
   configController,
   fileController,
   chatController,
+  vipController, orderController, weChatPayController, productsController, matchmakersController, articleController, communityController, agreementController,
 ]
 
 /** Development-only routes, mounted under /dev (not registered in production mode). */
 export const devControllers: FastifyPluginAsync[] = [
   devSmsController,
+  devPayController,
 ]
