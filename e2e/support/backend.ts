@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createWriteStream, mkdirSync } from 'node:fs'
+import { createWriteStream, mkdirSync, rmSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -33,7 +33,15 @@ export async function startBackend(): Promise<Backend> {
   child.stdout.pipe(log, { end: false })
   child.stderr.pipe(log, { end: false })
 
+  // an interrupted run (Ctrl-C, a crash) skips the teardown: leave neither a server nor its data behind
+  const onExit = () => {
+    child.kill('SIGKILL')
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  process.once('exit', onExit)
+
   const cleanUp = async () => {
+    process.off('exit', onExit)
     await stopProcess(child)
     log.end()
     await rm(dataDir, { recursive: true, force: true })
