@@ -187,16 +187,19 @@ describe('uploadFile', () => {
   it.each([
     ['a status other than 200', { status: 413, data: '' }, '上传失败 (HTTP 413)'],
     ['a refused envelope', fail('图片过大'), '图片过大'],
-    ['a host failure', networkError('上传失败'), '上传失败'],
-  ])('fails on %s', async (_, answer, message) => {
+    ['a host failure', networkError('上传失败：请求超时'), '上传失败：请求超时'],
+    // a proxy's error page, a cut answer, or JSON that is no envelope: never the parser's English text
+    ['an answer that is no JSON', { status: 200, data: '<html><body>502 Bad Gateway</body></html>' }, '上传失败'],
+    ['a cut answer', { status: 200, data: '{"code":200,"succ' }, '上传失败'],
+    ['JSON that is no envelope', { status: 200, data: 'null' }, '上传失败'],
+  ])('fails on %s with its message', async (_, answer, message) => {
     t.uploadAnswer(answer)
-    await expect(upload()).rejects.toThrow(message)
+    await expect(upload()).rejects.toMatchObject({ message })
   })
 
-  it('fails on an answer that is no JSON, and an upload 401 signs nobody out', async () => {
+  it('signs nobody out on an upload 401', async () => {
     signIn()
-    t.uploadAnswerOnce({ status: 200, data: '<html>' }, { status: 401, data: '{}' })
-    await expect(upload()).rejects.toThrow(/JSON/)
+    t.uploadAnswer({ status: 401, data: '{}' })
     await expect(upload()).rejects.toThrow('上传失败 (HTTP 401)')
     expect(useUserStore().isLogin).toBe(true)
   })

@@ -209,6 +209,22 @@ export const head = shorthand('HEAD')
 export const options = shorthand('OPTIONS')
 export { del as delete }
 
+const UPLOAD_FAILED = '上传失败'
+
+// a proxy's error page or a cut answer must not reach the member as the parser's English message
+function uploadEnvelope<T>(data: unknown): Partial<ResponseEnvelope<T>> {
+  let parsed: unknown = data
+  if (typeof data === 'string') {
+    try {
+      parsed = JSON.parse(data)
+    } catch {
+      throw new Error(UPLOAD_FAILED)
+    }
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(UPLOAD_FAILED)
+  return parsed as Partial<ResponseEnvelope<T>>
+}
+
 /** Uploads one file to a server folder; succeeds with the parsed envelope. */
 export async function uploadFile<T = { src: string }>(upload: UploadOptions): Promise<ResponseEnvelope<T>> {
   const { _folder, header, ...rest } = upload
@@ -218,10 +234,10 @@ export async function uploadFile<T = { src: string }>(upload: UploadOptions): Pr
       url: `${API_BASE_URL}/File/UploadFile?folder=${_folder}`,
       headers: { ...authHeader(), ...header },
     })
-    if (response.status !== 200) throw new Error(`上传失败 (HTTP ${response.status})`)
-    const envelope = (typeof response.data === 'string' ? JSON.parse(response.data) : response.data) as ResponseEnvelope<T>
-    if (envelope?.success !== true) throw new Error(String(envelope?.message ?? ''))
-    return envelope
+    if (response.status !== 200) throw new Error(`${UPLOAD_FAILED} (HTTP ${response.status})`)
+    const envelope = uploadEnvelope<T>(response.data)
+    if (envelope.success !== true) throw new Error(String(envelope.message ?? ''))
+    return envelope as ResponseEnvelope<T>
   } catch (error) {
     throw new Error(getErrorMessage(error), { cause: error })
   }
