@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp, type AppOptions } from '../src/app.js'
-import { findMemberByPhone } from '../src/db/members.js'
+import { createMember, findMemberByPhone, type MemberChanges } from '../src/db/members.js'
+import { issueSession } from '../src/accounts.js'
 
 /** 2026-03-02 10:00 in Shanghai. */
 export const T0 = Date.UTC(2026, 2, 2, 2, 0, 0)
@@ -94,4 +95,38 @@ let phoneCounter = 0
 export function nextPhone(): string {
   phoneCounter++
   return `139${String(10_000_000 + phoneCounter).slice(-8)}`
+}
+
+let memberCounter = 0
+/** A member with a complete basic profile (overridable), signed in. */
+export function addMember(app: FastifyInstance, fields: MemberChanges = {}): Session {
+  memberCounter++
+  const phone = `136${String(10_000_000 + memberCounter).slice(-8)}`
+  const id = createMember(app.db, {
+    loginPhone: phone,
+    tel: phone,
+    contactLimit: 3,
+    now: app.clock(),
+    drawNumber: () => 20_000_000 + memberCounter * 100 + Math.floor(Math.random() * 100),
+    fields: {
+      nickname: `会员${memberCounter}`,
+      head_portrait: '/static/web/images/avatar-male.png',
+      sex: 1,
+      birth_year: 1995,
+      height: 175,
+      education: 3,
+      marital_status: 0,
+      income: 3,
+      house_status: 0,
+      car_status: 0,
+      province_code: 11,
+      city_code: 1101,
+      district_code: 110101,
+      reside_province: '北京市',
+      reside_city: '市辖区',
+      reside_district: '东城区',
+      ...fields,
+    },
+  })
+  return { token: issueSession(app, id).token, memberId: id, phone }
 }

@@ -11,6 +11,7 @@ import { MAX_AGE, MAX_HEIGHT, MIN_AGE, MIN_HEIGHT } from '../profile-form.js'
 import { simpleInfos } from '../profiles.js'
 import { questionRecord } from '../questions.js'
 import { formatDay, yearOf } from '../time.js'
+import { DATA_SOURCES } from '../db/seed/questions.js'
 
 const MAX_RESULTS = 50
 
@@ -122,6 +123,20 @@ export const preciseSearchController: FastifyPluginAsync = async (app) => {
     async (request) => {
       const kind = request.query.type === 'search' ? 'search' : 'profile'
       return ok(listQuestions(app.db, kind).map(questionRecord))
+    },
+  )
+
+  // Option lists that configured questions name as their `dataSourceUrl`.
+  app.get<{ Querystring: { name: string } }>(
+    '/OtherInfoConfig/GetDataSource',
+    {
+      config: { auth: 'none' },
+      schema: { querystring: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 40 } } } },
+    },
+    async (request) => {
+      const list = Object.prototype.hasOwnProperty.call(DATA_SOURCES, request.query.name) ? DATA_SOURCES[request.query.name] : undefined
+      if (!list) throw fail('选项列表不存在', 404)
+      return ok(list)
     },
   )
 

@@ -1,6 +1,8 @@
 import type { Db } from '../index.js'
 import type { Clock } from '../../time.js'
-import { seedServices } from './services.js'
+import { seedMembers } from './members.js'
+import { seedQuestions } from './questions.js'
+import { seedSystem } from './system.js'
 
 export interface SeedContext {
   db: Db
@@ -13,7 +15,9 @@ export type SeedModule = (ctx: SeedContext) => void
 
 /** Seed modules, in the order they run (later modules may read what earlier ones wrote). */
 const modules: SeedModule[] = [
-  seedServices, // keep last: its posts and orders belong to the seeded members
+  seedSystem,
+  seedQuestions,
+  seedMembers,
 ]
 
 /** mulberry32, seeded from a name so each module draws its own stream. */

@@ -1,0 +1,281 @@
+import { addMessage } from '../chat.js'
+import { createMember, getMember, saveProfile, type MemberChanges } from '../members.js'
+import { addNotice } from '../notices.js'
+import { recordVisit, toggleFavorite, unlock } from '../relations.js'
+import { allDistrictCodes, placeOf } from '../../districts.js'
+import { FIVE_STAR, ONE_STAR, THREE_STAR } from '../../membership.js'
+import { dailyPicks } from '../../recommend.js'
+import { yearOf } from '../../time.js'
+import { DEMO_FULL_PHONE, DEMO_NEW_PHONE } from './demo.js'
+import type { SeedContext } from './index.js'
+import { portrait } from './pictures.js'
+import { CHILDREN_WISH, DATA_SOURCES, HOBBIES, JOBS, SMOKING, ZODIAC } from './questions.js'
+
+const DAY = 24 * 60 * 60 * 1000
+export const DEMO_MEMBER_COUNT = 320
+
+const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高郑梁谢宋唐许韩冯邓曹彭曾肖田董潘袁蔡蒋余于杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤'
+const FEMALE_NAMES = ['婷', '静', '丽', '娜', '敏', '燕', '霞', '芳', '雪', '琳', '悦', '欣', '怡', '佳', '晴', '蕾', '萌', '瑶', '月', '雯']
+const MALE_NAMES = ['伟', '强', '磊', '军', '勇', '杰', '涛', '斌', '超', '明', '浩', '宇', '鹏', '辉', '刚', '峰', '俊', '凯', '航', '晨']
+const NICK_STYLES = ['{s}{n}', '{s}{n}{n}', '小{n}', '阿{n}', '{n}{n}', '{s}先生', '{s}小姐', '{n}同学']
+
+/** Big cities carry most demo members, so that every city has people to recommend; the rest spread out. */
+const HUB_DISTRICTS = [110101, 110105, 110108, 310104, 310115, 440106, 440305, 330106, 510107, 420106, 320102, 500103]
+
+const INTRODUCTIONS = [
+  '性格开朗，喜欢旅行和美食，希望找到一个能一起分享生活的人。',
+  '工作稳定，业余时间喜欢运动和看书，期待真诚的交往。',
+  '家庭和睦，父母都已退休，希望对方孝顺、有责任心。',
+  '不抽烟少喝酒，作息规律，想找一个踏实过日子的伴侣。',
+  '喜欢小动物，养了一只猫，周末常去爬山，希望对方也热爱生活。',
+  '',
+]
+
+const CHAT_LINES = [
+  '你好，看了你的资料，感觉我们挺合适的。',
+  '你好呀，很高兴认识你！',
+  '周末一般喜欢做什么呢？',
+  '我平时喜欢爬山，偶尔也会去看看展览。',
+  '听起来不错，有机会可以一起去。',
+  '你是本地人吗？',
+  '是的，一直在这边工作。',
+  '方便的话可以加个微信多聊聊。',
+  '好的，我们先在这里聊聊吧。',
+  '今天下班有点晚，刚到家。',
+]
+
+export function seedMembers(ctx: SeedContext): void {
+  const { db, clock } = ctx
+  const rand = ctx.random('members')
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!
+  const chance = (p: number) => rand() < p
+  const now = clock()
+  const year = yearOf(now)
+  const districts = allDistrictCodes()
+  const drawNumber = () => 10_000_000 + Math.floor(rand() * 90_000_000)
+
+  const nickname = (sex: number) => {
+    const names = sex === 1 ? MALE_NAMES : FEMALE_NAMES
+    return pick(NICK_STYLES)
+      .replace('{s}', pick([...SURNAMES]))
+      .replace(/\{n\}/g, () => pick(names))
+      .slice(0, 10)
+  }
+
+  const place = (code: number): MemberChanges => {
+    const p = placeOf(code)!
+    return {
+      province_code: p.province.code,
+      city_code: p.city.code,
+      district_code: p.district.code,
+      reside_province: p.province.name,
+      reside_city: p.city.name,
+      reside_district: p.district.name,
+    }
+  }
+
+  const answersFor = () => {
+    const answers: { configId: number; answer: string }[] = []
+    if (chance(0.7)) answers.push({ configId: 1, answer: pick(JOBS) })
+    if (chance(0.7)) answers.push({ configId: 2, answer: pick(SMOKING) })
+    if (chance(0.6)) {
+      const picks = [...new Set([pick(HOBBIES), pick(HOBBIES), pick(HOBBIES)])]
+      answers.push({ configId: 3, answer: picks.join(' ') })
+    }
+    if (chance(0.6)) answers.push({ configId: 4, answer: pick(DATA_SOURCES.nation!.slice(0, 6)) })
+    if (chance(0.5)) {
+      const p = placeOf(pick(districts))!
+      const city = p.city.name.replace(/(省|自治区)?直辖县级行政区划|市辖区|县/g, '')
+      answers.push({
+        configId: 5,
+        answer: `${p.province.code},${p.city.code},${p.district.code}-${p.province.name}${city}${p.district.name}`,
+      })
+    }
+    if (chance(0.4)) answers.push({ configId: 6, answer: pick(['不限', '5 及以下', '3', '2 ~ 6']) })
+    if (chance(0.6)) answers.push({ configId: 8, answer: pick(CHILDREN_WISH) })
+    if (chance(0.5)) answers.push({ configId: 9, answer: pick(ZODIAC) })
+    return answers
+  }
+
+  const photosFor = (sex: number, n: number) => {
+    const count = chance(0.15) ? 0 : 1 + Math.floor(rand() * 6)
+    return Array.from({ length: count }, (_, i) => ({
+      url: portrait(sex, n + i * 7),
+      // Mostly approved; some wait for review, a few were rejected.
+      auditStatus: chance(0.75) ? 1 : chance(0.6) ? 0 : 2,
+    }))
+  }
+
+  const requirementsFor = (sex: number, age: number): MemberChanges => {
+    const wantsOlder = sex === 0
+    const min = Math.max(18, age - (wantsOlder ? 2 : 8))
+    const max = Math.min(80, age + (wantsOlder ? 8 : 3))
+    return {
+      req_saved: 1,
+      req_age_min: chance(0.8) ? min : null,
+      req_age_max: chance(0.8) ? max : null,
+      req_height_min: chance(0.5) ? (sex === 0 ? 170 : 155) : null,
+      req_height_max: null,
+      req_areas: chance(0.4) ? JSON.stringify([pick(HUB_DISTRICTS)]) : null,
+      req_education: chance(0.4) ? pick([2, 3, 4]) : null,
+      req_marital_status: chance(0.5) ? 0 : null,
+      req_income: chance(0.3) ? pick([1, 2, 3]) : null,
+      req_house: chance(0.3) ? 0 : null,
+      req_car: chance(0.2) ? 0 : null,
+    }
+  }
+
+  const membership = (): MemberChanges => {
+    const r = rand()
+    const tier = r < 0.1 ? ONE_STAR : r < 0.18 ? THREE_STAR : r < 0.25 ? FIVE_STAR : null
+    if (!tier) return {}
+    // A few memberships have run out; a few never end.
+    const validThru = chance(0.1) ? now - Math.floor(rand() * 60) * DAY - DAY : chance(0.1) ? 0 : now + (30 + Math.floor(rand() * 330)) * DAY
+    return { vip_id: tier, vip_valid_thru: validThru }
+  }
+
+  // The two demo accounts first: a new member without a profile, and a complete five-star member.
+  createMember(db, { loginPhone: DEMO_NEW_PHONE, tel: DEMO_NEW_PHONE, contactLimit: 3, now: now - 10 * 60 * 1000, drawNumber })
+  const full = createMember(db, {
+    loginPhone: DEMO_FULL_PHONE,
+    tel: DEMO_FULL_PHONE,
+    contactLimit: 5,
+    now: now - 120 * DAY,
+    drawNumber,
+    fields: {
+      nickname: '林小晴',
+      head_portrait: portrait(0, 3),
+      sex: 0,
+      birth_year: year - 29,
+      height: 165,
+      education: 3,
+      marital_status: 0,
+      income: 3,
+      house_status: 0,
+      car_status: 0,
+      ...place(110105),
+      descriptions: '在北京做产品经理，喜欢旅行和摄影。希望找一个成熟稳重、有共同话题的人，一起经营温暖的小家。',
+      ...requirementsFor(0, 29),
+      req_age_min: 28,
+      req_age_max: 38,
+      req_height_min: 172,
+      req_areas: JSON.stringify([110105, 110108]),
+      is_certification: 1,
+      authenticity_promise: 1,
+      attestation: 7,
+      free_contact_granted: 1,
+      vip_id: FIVE_STAR,
+      vip_valid_thru: now + 300 * DAY,
+      assistant_id: 2,
+    },
+  })
+  saveProfile(db, full, {
+    changes: {},
+    photos: [
+      { url: portrait(0, 3), auditStatus: 1 },
+      { url: portrait(0, 13), auditStatus: 1 },
+      { url: portrait(0, 23), auditStatus: 0 },
+    ],
+    answers: [
+      { configId: 1, answer: '产品经理' },
+      { configId: 2, answer: '不吸烟' },
+      { configId: 3, answer: '旅行 摄影 美食' },
+      { configId: 5, answer: '37,3701,370102-山东省济南市历下区' },
+      { configId: 8, answer: '顺其自然' },
+      { configId: 9, answer: '天秤座' },
+    ],
+  })
+
+  const ids: number[] = []
+  for (let i = 0; i < DEMO_MEMBER_COUNT; i++) {
+    const sex = i % 2 === 0 ? 1 : 0
+    // Every age from 18 to 80 occurs; most members are between 24 and 45.
+    const age = i < 63 ? 18 + i : chance(0.8) ? 24 + Math.floor(rand() * 22) : 18 + Math.floor(rand() * 63)
+    const code = chance(0.6) ? pick(HUB_DISTRICTS) : pick(districts)
+    const baseHeight = sex === 1 ? 165 : 152
+    const fields: MemberChanges = {
+      nickname: nickname(sex),
+      head_portrait: chance(0.9) ? portrait(sex, i) : sex === 1 ? '/static/web/images/avatar-male.png' : '/static/web/images/avatar-female.png',
+      sex,
+      birth_year: year - age,
+      height: Math.min(220, Math.max(120, baseHeight + Math.floor(rand() * 25) + (i % 50 === 7 ? -30 : 0))),
+      education: i < 6 ? i : Math.floor(rand() * 6),
+      marital_status: i < 4 ? i : chance(0.7) ? 0 : Math.floor(rand() * 4),
+      income: i < 7 ? i : Math.floor(rand() * 7),
+      house_status: i < 5 ? i : Math.floor(rand() * 5),
+      car_status: i < 3 ? i : Math.floor(rand() * 3),
+      ...place(code),
+      descriptions: pick(INTRODUCTIONS),
+      ...(chance(0.7) ? requirementsFor(sex, age) : {}),
+      is_certification: chance(0.35) ? 1 : 0,
+      authenticity_promise: chance(0.5) ? 1 : 0,
+      attestation: chance(0.3) ? Math.floor(rand() * 8) : 0,
+      contact_limit: Math.floor(rand() * 4),
+      assistant_id: 1 + Math.floor(rand() * 4),
+      ...membership(),
+    }
+    // Some members hid their profile; one is banned for a week.
+    if (i % 37 === 5) fields.status = 1
+    if (i === 11) Object.assign(fields, { status: 2, disable_until: now + 7 * DAY })
+    const id = createMember(db, {
+      loginPhone: `137${String(10_000_000 + i).slice(-8)}`,
+      tel: `137${String(10_000_000 + i).slice(-8)}`,
+      contactLimit: 3,
+      now: now - Math.floor(rand() * 400) * DAY - Math.floor(rand() * DAY),
+      drawNumber,
+      fields,
+    })
+    saveProfile(db, id, { changes: {}, photos: photosFor(sex, i), answers: answersFor() })
+    ids.push(id)
+  }
+
+  // The complete demo member's circle: visitors, followers, unlocks both ways, and conversations.
+  const men = ids.filter((id) => getMember(db, id)?.sex === 1 && getMember(db, id)?.status === 0)
+  const at = (daysAgo: number) => now - daysAgo * DAY - Math.floor(rand() * DAY * 0.8)
+  men.slice(0, 18).forEach((id, k) => {
+    recordVisit(db, id, full, at(k))
+    if (k % 4 === 0) recordVisit(db, id, full, at(0))
+  })
+  men.slice(5, 14).forEach((id, k) => toggleFavorite(db, id, full, at(k)))
+  men.slice(20, 26).forEach((id, k) => toggleFavorite(db, full, id, at(k + 1)))
+  men.slice(3, 6).forEach((id) => unlock(db, id, full, at(3), true))
+  men.slice(26, 30).forEach((id) => unlock(db, full, id, at(2), true))
+  men.slice(30, 40).forEach((id, k) => recordVisit(db, full, id, at(k)))
+  db.prepare('UPDATE visits SET seen = 1 WHERE target_id = ? AND last_at < ?').run(full, now - 3 * DAY)
+
+  const talkers = [men[3]!, men[4]!, men[26]!, men[27]!, men[7]!]
+  talkers.forEach((partner, k) => {
+    const count = 3 + ((k * 5) % 6)
+    let t = at(k + 1)
+    for (let j = 0; j < count; j++) {
+      const fromMe = (j + k) % 2 === 0
+      addMessage(db, fromMe ? full : partner, fromMe ? partner : full, CHAT_LINES[(j + k * 3) % CHAT_LINES.length]!, t)
+      t += 5 * 60 * 1000 + Math.floor(rand() * 3 * 60 * 60 * 1000)
+    }
+  })
+  // Older conversations were read by both; the latest ones wait for the demo member.
+  db.prepare('UPDATE chat_messages SET read = 1 WHERE created_at < ?').run(now - 2 * DAY)
+
+  // Some other members talk among themselves too.
+  for (let k = 0; k < 20; k++) {
+    const a = ids[k * 2]!
+    const b = ids[k * 2 + 1]!
+    addMessage(db, a, b, pick(CHAT_LINES), at(k % 9))
+    addMessage(db, b, a, pick(CHAT_LINES), at(k % 9) + 60_000)
+  }
+
+  // Recommendations of the last days, so that the history has pages.
+  const fullRow = getMember(db, full)!
+  for (let d = 6; d >= 1; d--) dailyPicks(db, fullRow, now - d * DAY)
+
+  addNotice(db, null, '欢迎来到Sorvane说媒网！完善资料并完成实名认证，可以获得更多推荐。', now - 200 * DAY)
+  addNotice(db, null, '防骗提醒：请勿向未见面的网友转账或透露验证码，如遇可疑情况请及时举报。', now - 30 * DAY)
+  addNotice(db, null, '本周六下午在朝阳公园举办单身交友活动，欢迎报名参加，详情请咨询专属管家。', now - 3 * DAY)
+  addNotice(db, full, '您的收入、房产、车辆证明已审核通过。', now - 100 * DAY)
+  addNotice(db, full, '您的五星会员已开通，祝您早日遇到心仪的另一半！', now - 60 * DAY)
+  addNotice(db, full, '您上传的照片正在审核中，审核通过后将展示给解锁您联系方式的用户。', now - 1 * DAY)
+  db.prepare('INSERT INTO system_message_reads (message_id, member_id) SELECT id, ? FROM system_messages WHERE created_at < ?').run(
+    full,
+    now - 50 * DAY,
+  )
+}
