@@ -2,6 +2,7 @@ import type { Db } from '../index.js'
 import type { Clock } from '../../time.js'
 import { seedMembers } from './members.js'
 import { seedQuestions } from './questions.js'
+import { seedServices } from './services.js'
 import { seedSystem } from './system.js'
 
 export interface SeedContext {
@@ -18,6 +19,7 @@ const modules: SeedModule[] = [
   seedSystem,
   seedQuestions,
   seedMembers,
+  seedServices, // after the members: posts, comments, likes and orders belong to them
 ]
 
 /** mulberry32, seeded from a name so each module draws its own stream. */
