@@ -1,5 +1,7 @@
+/* eslint-disable vue/one-component-per-file -- small page fixtures, one per case */
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
+import { useUserStore } from '@/stores/user'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from './page'
 import { createTestHost, deferred, fail, flush, mountPage, ok, type ScriptedAnswer } from './testing'
 
@@ -28,6 +30,34 @@ describe('mountPage', () => {
     expect(page.wrapper.text()).toBe('load:{"uid":"7","title":"a&b"} show bottom pull hide show')
     await page.unload()
     expect(page.wrapper.exists()).toBe(false)
+    expect(t.pages()).toEqual([])
+  })
+
+  it('hands the page its properties, a query of numbers as text, and the stores the test set up', async () => {
+    const t = createTestHost({ pages: ['pages/index/home'] })
+    useUserStore().setCredentials({ token: 'tok' })
+    const Page = defineComponent({
+      props: { label: { type: String, default: '' } },
+      setup(props) {
+        const user = useUserStore()
+        const query = ref('')
+        onLoad((q) => (query.value = JSON.stringify(q)))
+        return () => h('p', `${props.label} ${query.value} ${user.isLogin}`)
+      },
+    })
+    const page = await mountPage(Page, { route: 'pages/user/profile', query: { uid: 7, own: false }, props: { label: '资料' } })
+    expect(page.wrapper.text()).toBe('资料 {"uid":"7","own":"false"} true')
+    expect(t.pages().at(-1)?.query).toEqual({ uid: '7', own: 'false' })
+  })
+
+  it('gives page templates the navigation shorthands and the asset address', async () => {
+    const t = createTestHost()
+    const Page = defineComponent({ template: `<button @click="navigateTo('/pages/system/about')">{{ transformAssetsURL('/a.png') }} {{ HTTP_BASE_URL }}</button>` })
+    const page = await mountPage(Page)
+    expect(page.wrapper.text()).toBe('http://localhost/a.png http://localhost')
+    await page.wrapper.get('button').trigger('click')
+    await flush()
+    expect(t.navigations).toEqual([{ type: 'navigateTo', url: '/pages/system/about' }])
   })
 })
 

@@ -24,15 +24,20 @@
  * `host.clock.now()` is `Date.now()`, so vitest's fake timers move it. Nothing here sleeps: `flush()` lets
  * pending promises settle, also under fake timers.
  *
- *   const page = await mountPage(Login, { query: { from: 'home' }, route: 'pages/user/login' })
- *   page.wrapper.text(); await page.show(); await page.reachBottom(); await page.unload()
+ * Every test host comes with a fresh store registry, active at once, so a test sets up its stores and
+ * mounts; a page sees the stores the test set up (the registry active when it mounts):
+ *
+ *   useUserStore().setCredentials({ token: 'tok' })
+ *   const page = await mountPage(Login, { query: { uid: 7 }, route: 'pages/user/login', props: { ... } })
+ *   page.wrapper.text(); await page.show(); await page.reachBottom(); await page.unload()  // unload closes it
  */
 import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils'
-import type { Pinia } from 'pinia'
+import { getActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h, nextTick, type Component } from 'vue'
 import { appConfig } from '@/pages'
 import { applySettings, API_BASE_URL } from '@/settings'
 import { createAppPinia } from '@/stores'
+import { templateGlobals } from '@/utils/templateGlobals'
 import { installHost } from './index'
 import { PageContext, providePageContext } from './page'
 import {
@@ -211,6 +216,8 @@ export interface TestHost extends Host {
   topRoute(): string | undefined
   /** puts a page on top of the stack (any route), unrecorded: for setting up a test */
   openPage(url: string): PageRecord
+  /** takes a page off the stack by its id, unrecorded */
+  closePage(id: number): void
   navigationBarTitle: string | undefined
   navigationBarLoading: boolean
   pullDownStopped: number
@@ -384,6 +391,9 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
       const record = pageRecord(url)
       stack.push(record)
       return { ...record, query: { ...record.query } }
+    },
+    closePage(id) {
+      stack = stack.filter((page) => page.id !== id)
     },
     imageAnswer(...answers) {
       imageAnswers.push(...answers)
@@ -609,6 +619,8 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
   currentTestHost = t
   installHost(t)
   applySettings(origin)
+  // no store of an earlier test leaks into this one
+  createAppPinia()
   return t
 }
 
@@ -629,25 +641,28 @@ export async function flush(rounds = 10): Promise<void> {
 /* ---------------- mounting pages ---------------- */
 
 export interface MountPageOptions<C extends Component> {
-  /** the page's decoded query */
-  query?: Query
+  /** the page's decoded query; numbers and booleans arrive as text, as from an address */
+  query?: Record<string, string | number | boolean>
   /** the page's route; default "pages/test/page" */
   route?: string
-  /** default a fresh `createAppPinia()` */
+  /** default the active registry (the test host's own, or the one the test created since) */
   pinia?: Pinia
-  /** further mounting options (stubs, props, attachTo, ...) */
+  /** properties of the page component */
+  props?: Record<string, unknown>
+  /** further mounting options (stubs, slots, attachTo, ...); its `props` reach the page component too */
   mount?: ComponentMountingOptions<C>
   /** put the page on top of the test host's page stack; default true */
   push?: boolean
 }
 
 export interface MountedPage {
+  /** the page as the host draws it; `wrapper.findComponent(Page)` is the page component itself */
   wrapper: VueWrapper
   context: PageContext
   pinia: Pinia
   show(): Promise<void>
   hide(): Promise<void>
-  /** fires unload and unmounts the page */
+  /** fires unload, unmounts the page and takes it off the page stack */
   unload(): Promise<void>
   reachBottom(): Promise<void>
   pullDownRefresh(): Promise<void>
@@ -656,24 +671,27 @@ export interface MountedPage {
 /** Mounts a page component as the host would: provides its page context, fires load(query) and show. */
 export async function mountPage<C extends Component>(component: C, options: MountPageOptions<C> = {}): Promise<MountedPage> {
   const t = currentTestHost ?? createTestHost()
-  const pinia = options.pinia ?? createAppPinia()
+  const pinia = options.pinia ?? getActivePinia() ?? createAppPinia()
   const route = options.route ?? 'pages/test/page'
-  const query = { ...options.query }
+  const query: Query = Object.fromEntries(Object.entries(options.query ?? {}).map(([key, value]) => [key, String(value)]))
   const search = Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&')
   const opened = options.push === false ? { route, query, id: -1 } : t.openPage(`/${route}${search ? `?${search}` : ''}`)
   const context = new PageContext({ ...opened, query })
 
+  // the wrapper declares no properties: whatever the test passes reaches the page component
   const Page = defineComponent({
     name: 'TestPage',
-    setup() {
+    inheritAttrs: false,
+    setup(_, { attrs, slots }) {
       providePageContext(context)
-      return () => h(component as Component)
+      return () => h(component as Component, attrs, slots)
     },
   })
-  const mountOptions = (options.mount ?? {}) as ComponentMountingOptions<C>
+  const mountOptions = (options.mount ?? {}) as ComponentMountingOptions<C> & { props?: Record<string, unknown> }
   const wrapper = mount(Page, {
     ...(mountOptions as object),
-    global: { ...mountOptions.global, plugins: [...(mountOptions.global?.plugins ?? []), pinia] },
+    props: { ...mountOptions.props, ...options.props },
+    global: { ...mountOptions.global, plugins: [...(mountOptions.global?.plugins ?? []), pinia, templateGlobals] },
   }) as unknown as VueWrapper
 
   const fire = async (event: 'show' | 'hide' | 'reachBottom' | 'pullDownRefresh') => {
@@ -695,6 +713,7 @@ export async function mountPage<C extends Component>(component: C, options: Moun
     async unload() {
       context.emit('unload')
       wrapper.unmount()
+      if (options.push !== false) t.closePage(opened.id)
       await flush()
     },
   }
