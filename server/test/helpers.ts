@@ -130,3 +130,32 @@ export function addMember(app: FastifyInstance, fields: MemberChanges = {}): Ses
   })
   return { token: issueSession(app, id).token, memberId: id, phone }
 }
+
+/** A 1×1 PNG. */
+export const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5f1d4d50000000049454e44ae426082',
+  'hex',
+)
+
+/** Uploads `content` as the multipart field "file" into `folder`. */
+export async function upload(
+  app: FastifyInstance,
+  token: string,
+  folder: string,
+  content: Buffer = PNG,
+  filename = 'a.png',
+) {
+  const boundary = '----sorvane-test-boundary'
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/File/UploadFile?folder=${folder}`,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${token}` },
+    payload: body,
+  })
+  return { status: res.statusCode, ...(res.json() as Envelope<{ src: string }>) }
+}
