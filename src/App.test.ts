@@ -38,6 +38,16 @@ describe('launch', () => {
     expect(messages()).not.toContain('无网络')
   })
 
+  it('lets the pages inside it reach the navigation and asset names in their templates', async () => {
+    t = createTestHost({ pages: ['pages/index/index'] })
+    t.answer('*', /.*/, ok(null))
+    const page = { template: `<a @click="navigateBack()">{{ transformAssetsURL('/static/web/a.png') }}</a>` }
+    const wrapper = mount(App, { global: { plugins: [createAppPinia()] }, slots: { default: page } })
+    expect(wrapper.text()).toBe('http://localhost/static/web/a.png')
+    await wrapper.get('a').trigger('click')
+    expect(t.navigations).toEqual([{ type: 'navigateBack', url: '1' }])
+  })
+
   it('offline: waits, polls every second and relaunches the entry page when the network returns', async () => {
     launch({ networkType: 'none' })
     await flush()
