@@ -296,6 +296,18 @@ describe('upgrades and expiry', () => {
       expect([right, hasRight(t.app.db, me.memberId, right as keyof typeof rights, t.clock.now())]).toEqual([right, expected])
     }
   })
+  it('opens the rights the server enforces once the payment arrives, and closes them at expiry', async () => {
+    certify(me)
+    const visitors = async () =>
+      (await call(t.app, 'GET', '/api/Home/GetMessageInfos?type=1&page=1&size=10', { token: me.token })).message
+    await buy(me, 10007)
+    expect(await visitors()).toBe('开通会员后可查看访客')
+    await buy(me, 10008)
+    expect(await visitors()).not.toBe('开通会员后可查看访客')
+    t.clock.advance(181 * DAY)
+    me = await signIn(t.app, me.phone)
+    expect(await visitors()).toBe('开通会员后可查看访客')
+  })
 })
 
 describe('order list', () => {
