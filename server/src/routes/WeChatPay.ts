@@ -70,7 +70,7 @@ export const weChatPayController: FastifyPluginAsync = async (app) => {
       const timestamp = String(Math.floor(app.clock() / 1000))
       const nonceStr = randomBytes(16).toString('hex')
       const signature = hmac(signKey, `${timestamp}\n${nonceStr}\n${prepayIdPackage}\n`)
-      return ok({ nonceStr, prepayIdPackage, timestamp, signType: 'RSA', signature, orderId: order.id })
+      return ok({ nonceStr, prepayIdPackage, timestamp, signature, orderId: order.id })
     },
   )
 
