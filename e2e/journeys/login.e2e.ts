@@ -10,6 +10,7 @@ import {
   openFresh,
   requestCode,
   signIn,
+  waitForRoute,
 } from '../support/journey'
 
 const isApi = (request: Request, path: string) => new URL(request.url()).pathname.endsWith(path)
@@ -18,13 +19,16 @@ journey('a new member signs in with an SMS code and stays signed in', async ({ p
   await acceptTerms(page)
 
   const profileRequests: Promise<string | undefined>[] = []
-  page.on('request', (request) => {
-    if (isApi(request, '/Member/GetMyDetail')) profileRequests.push(request.allHeaders().then((headers) => headers.authorization))
-  })
+  const onRequest = (request: Request) => {
+    // a header read still pending when the phone closes must not outlive the journey
+    if (isApi(request, '/Member/GetMyDetail')) profileRequests.push(request.allHeaders().then((headers) => headers.authorization, () => undefined))
+  }
+  page.on('request', onRequest)
   const { token } = await signIn(page, baseURL)
 
   // the lone login page goes back to the home tab, which sends a new member on to the guide
-  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).not.toBe('pages/user/login')
+  await waitForRoute(page, 'pages/index/guide')
+  page.off('request', onRequest)
   // the login page asks for the profile at once, and every profile request is the new member's
   expect(profileRequests.length).toBeGreaterThan(0)
   for (const authorization of await Promise.all(profileRequests)) expect(authorization).toBe(`Bearer ${token}`)
