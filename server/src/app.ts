@@ -30,6 +30,8 @@ export interface AppOptions {
   /** The built client (`dist/`), served at "/" when given. */
   clientDir?: string
   log?: boolean
+  /** Where log lines go (standard output by default). */
+  logStream?: NodeJS.WritableStream
   /** The pair `/Login/TestLogin` accepts in development mode (TEST_PHONE, TEST_CODE). */
   testPhone?: string
   testCode?: string
@@ -60,6 +62,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.log
       ? {
           level: 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
             req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url) }),
           },
