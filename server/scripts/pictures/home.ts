@@ -56,7 +56,7 @@ function profileHidden(): string {
 }
 
 function calendarIcon(): string {
-  const body = circle(80, 80, 76, THEME_LIGHT) + icon('calendar', 38, 36, 84, THEME, 3.4) + heart(80, 92, 11, THEME)
+  const body = circle(80, 80, 76, THEME_LIGHT) + icon('calendar', 38, 36, 84, THEME, 3.4)
   return svgDoc(160, 160, body)
 }
 

@@ -1,6 +1,6 @@
 // Illustrated scenes for article covers, pictures inside articles and community posts.
 import { icon } from './icons.js'
-import { THEME, circle, heart, linear, random, rect, svgDoc, text } from './svg.js'
+import { THEME, circle, heart, linear, pick, random, rect, svgDoc, text } from './svg.js'
 import type { Picture } from './types.js'
 
 type Scene = (w: number, h: number, rnd: () => number) => { body: string; defs: string[] }
@@ -26,8 +26,10 @@ const sunset: Scene = (w, h, rnd) => {
 }
 
 const coffee: Scene = (w, h, rnd) => {
-  const bg = linear(['#f6e7da', '#eed6c2'], 'down')
-  let body = rect(0, 0, w, h, 0, bg.ref) + rect(0, h * 0.62, w, h * 0.38, 0, '#c99a74')
+  const walls = [['#f6e7da', '#eed6c2'], ['#e3eef7', '#cfdfee'], ['#eef5e6', '#d9e8cc'], ['#fbe6ee', '#f2cfdc']]
+  const tables = ['#c99a74', '#a8785a', '#d8b48f', '#8f6a52']
+  const bg = linear(pick(rnd, walls), 'down')
+  let body = rect(0, 0, w, h, 0, bg.ref) + rect(0, h * (0.58 + rnd() * 0.1), w, h * 0.42, 0, pick(rnd, tables))
   const cups = [w * 0.32, w * 0.66]
   cups.forEach((cx, i) => {
     const cy = h * 0.6
@@ -39,8 +41,7 @@ const coffee: Scene = (w, h, rnd) => {
     body += heart(cx, cy - r * 0.42, r * 0.28, '#f3d9c4')
     body += `<path d="M${cx - r * 0.3} ${cy - r * 0.9} q${r * 0.2} -${r * 0.4} 0 -${r * 0.8} M${cx + r * 0.2} ${cy - r * 0.9} q${r * 0.2} -${r * 0.4} 0 -${r * 0.8}" stroke="rgba(255,255,255,0.8)" stroke-width="4" fill="none" stroke-linecap="round"/>`
   })
-  body += circle(w * 0.85, h * 0.2, h * 0.12, 'rgba(255,255,255,0.5)')
-  void rnd
+  body += circle(w * (0.6 + rnd() * 0.3), h * (0.12 + rnd() * 0.15), h * 0.12, 'rgba(255,255,255,0.5)')
   return { body, defs: [bg.def] }
 }
 
@@ -123,8 +124,8 @@ const balloons: Scene = (w, h, rnd) => {
 }
 
 const reading: Scene = (w, h, rnd) => {
-  const bg = linear(['#eef3ff', '#f9fbff'], 'down')
-  let body = rect(0, 0, w, h, 0, bg.ref) + rect(0, h * 0.7, w, h * 0.3, 0, '#d9c2a7')
+  const bg = linear(pick(rnd, [['#eef3ff', '#f9fbff'], ['#fff3e6', '#fffaf3'], ['#f1ecff', '#faf8ff'], ['#e9f7f1', '#f7fcfa']]), 'down')
+  let body = rect(0, 0, w, h, 0, bg.ref) + rect(0, h * 0.7, w, h * 0.3, 0, pick(rnd, ['#d9c2a7', '#c7a98c', '#b9c6cf', '#d6b8c2']))
   const bx = w * 0.2
   const by = h * 0.45
   const bw = w * 0.6
@@ -134,8 +135,7 @@ const reading: Scene = (w, h, rnd) => {
     const y = by + 18 + i * h * 0.04
     body += rect(bx + 16, y, bw / 2 - 40, 4, 2, '#dde3ef') + rect(bx + bw / 2 + 20, y, bw / 2 - 40, 4, 2, '#dde3ef')
   }
-  body += heart(w * 0.8, h * 0.22, Math.min(w, h) * 0.08, 'rgba(231,96,144,0.6)')
-  void rnd
+  body += heart(w * (0.15 + rnd() * 0.7), h * (0.14 + rnd() * 0.14), Math.min(w, h) * 0.08, 'rgba(231,96,144,0.6)')
   return { body, defs: [bg.def] }
 }
 
@@ -195,7 +195,7 @@ export const scenePictures: Picture[] = [
   })),
   ...Array.from({ length: POST_PICTURES }, (_, i): Picture => ({
     file: `posts/${i + 1}.jpg`,
-    render: () => scene(SCENES[(i * 5) % SCENES.length]!, 600, 600, 1000 + i),
+    render: () => scene(SCENES[(i * 3 + Math.floor(i / SCENES.length)) % SCENES.length]!, 600, 600, 1000 + i),
     quality: 72,
   })),
 ]
