@@ -1,9 +1,10 @@
 /* eslint-disable vue/one-component-per-file -- small page fixtures, one per case */
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { useUserStore } from '@/stores/user'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from './page'
-import { createTestHost, deferred, fail, flush, mountPage, ok, type ScriptedAnswer } from './testing'
+import { get } from '@/utils/request'
+import { createTestHost, deferred, expiredLogin, fail, flush, mountPage, ok, signIn, type ScriptedAnswer } from './testing'
 
 const Recorder = defineComponent({
   setup() {
@@ -71,6 +72,21 @@ describe('scripted answers', () => {
     expect([await ask(), await ask(), await ask()].map((data) => (data as { data: unknown }).data)).toEqual([null, 0, 2])
     expect(t.requests[0]).toMatchObject({ path: '/a', query: { k: '中' }, body: undefined })
     await expect(t.http.request({ url: 'http://localhost/api/none', method: 'GET' })).rejects.toThrow('/none')
+  })
+
+  it('signs a member in for a page, and answers an expired login as the server does', async () => {
+    vi.useFakeTimers()
+    const t = createTestHost({ pages: ['pages/index/home'] })
+    signIn({ memberId: 3, status: 1 }, 'tok-3')
+    t.answer('GET', '/Member/GetMyDetail', expiredLogin())
+    const user = useUserStore()
+    expect([user.isLogin, user.isProfileHidden, user.userInfo?.memberId]).toEqual([true, true, 3])
+    await expect(get('/Member/GetMyDetail', undefined, { requiresAuth: true })).rejects.toThrow('请登录')
+    expect(t.requests[0].headers?.authorization).toBe('Bearer tok-3')
+    expect(user.isLogin).toBe(false)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(t.topRoute()).toBe('pages/user/login')
+    vi.useRealTimers()
   })
 
   it('answers late when the test says so', async () => {

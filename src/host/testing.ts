@@ -5,7 +5,7 @@
  *   t.answer('GET', '/Home/GetDetails', ok({ nickname: '小王' }))   // every later GET of that path
  *   t.answerOnce('POST', '/Register/Save', fail('昵称不能为空'))     // queued, used once, before `answer`
  *   t.answer('GET', '/Member/GetMyDetail', (request) => ok({ status: request.query.x === '1' ? 1 : 0 }))
- *   t.answer('GET', '/x', httpError(500, { error: 'boom' }))  ·  t.answer('GET', '/y', networkError())
+ *   t.answer('GET', '/x', httpError(500, { error: 'boom' }))  ·  t.answer('GET', '/y', networkError())  ·  expiredLogin()
  *   const gate = deferred<ScriptedAnswer>(); t.answer('GET', '/a', () => gate.promise)   // answer later: gate.resolve(ok(1))
  *   t.requests / t.lastRequest() / t.requestsTo(path) // every request made: url, path, query, headers, body
  *   t.uploadAnswer(ok({ src: '/uploads/a.png' }))    // uploads: t.uploads, t.uploadAnswerOnce(...)
@@ -27,7 +27,7 @@
  * Every test host comes with a fresh store registry, active at once, so a test sets up its stores and
  * mounts; a page sees the stores the test set up (the registry active when it mounts):
  *
- *   useUserStore().setCredentials({ token: 'tok' })
+ *   signIn({ memberId: 1, status: 0 })             // or useUserStore().setCredentials(...) and friends
  *   const page = await mountPage(Login, { query: { uid: 7 }, route: 'pages/user/login', props: { ... } })
  *   page.wrapper.text(); await page.show(); await page.reachBottom(); await page.unload()  // unload closes it
  */
@@ -36,7 +36,9 @@ import { getActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h, nextTick, type Component } from 'vue'
 import { appConfig } from '@/pages'
 import { applySettings, API_BASE_URL } from '@/settings'
+import type { MemberProfile } from '@/api/types'
 import { createAppPinia } from '@/stores'
+import { useUserStore } from '@/stores/user'
 import { templateGlobals } from '@/utils/templateGlobals'
 import { installHost } from './index'
 import { PageContext, providePageContext } from './page'
@@ -622,6 +624,21 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
   // no store of an earlier test leaks into this one
   createAppPinia()
   return t
+}
+
+/**
+ * Signs a member in on the active store registry, as after a login: credentials that do not expire and,
+ * unless null, the own profile (so that pages need not fetch it).
+ */
+export function signIn(profile: MemberProfile | null = { memberId: 1, status: 0 }, token = 'tok'): void {
+  const user = useUserStore()
+  user.setCredentials({ token })
+  user.setUserInfo(profile)
+}
+
+/** The server's answer to a missing or expired token: HTTP 401 with the envelope code 401. */
+export function expiredLogin(): ScriptedAnswer {
+  return httpError(401, { code: 401, success: false, message: '登录已过期', data: null })
 }
 
 /** The test host installed last. */
