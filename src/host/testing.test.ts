@@ -1,10 +1,14 @@
 /* eslint-disable vue/one-component-per-file -- small page fixtures, one per case */
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { useUserStore } from '@/stores/user'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from './page'
 import { get } from '@/utils/request'
 import { createTestHost, deferred, expiredLogin, fail, flush, mountPage, ok, signIn, type ScriptedAnswer } from './testing'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 const Recorder = defineComponent({
   setup() {
@@ -86,7 +90,6 @@ describe('scripted answers', () => {
     expect(user.isLogin).toBe(false)
     await vi.advanceTimersByTimeAsync(1500)
     expect(t.topRoute()).toBe('pages/user/login')
-    vi.useRealTimers()
   })
 
   it('answers late when the test says so', async () => {
