@@ -1,6 +1,7 @@
 import type { Db } from './db/index.js'
 import { candidatePool, picksOfDay, storePicks, visibleAmong } from './db/matching.js'
 import type { MemberRow } from './db/members.js'
+import { activeTier } from './membership.js'
 import { requirementAreas } from './profiles.js'
 import { formatDay, yearOf } from './time.js'
 
@@ -71,7 +72,8 @@ function choose(db: Db, member: MemberRow, now: number): Record<ListName, number
   }
   const generic = take(LIST_SIZES.generic)
   const priority = take(LIST_SIZES.priority, (c) => c.is_certification === 1)
-  const preview = take(LIST_SIZES.preview, (c) => c.vip_id !== null)
+  // Preview picks are members with a membership in force; only five-star members may open them.
+  const preview = take(LIST_SIZES.preview, (c) => activeTier({ vipId: c.vip_id, validThru: c.vip_valid_thru }, now) !== undefined)
   const extra = take(LIST_SIZES.extra)
   return { generic, extra, priority, preview }
 }
