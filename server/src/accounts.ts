@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { createMember, findMemberByPhone, getMember, updateMember } from './db/members.js'
 import { createSession, findSession } from './db/sessions.js'
 import { FREE_POINTS_ON_SIGN_UP } from './membership.js'
-import { hashToken, randomToken } from './security.js'
+import { hashIdentity, hashToken, randomToken } from './security.js'
+import { getMeta, setMeta } from './db/index.js'
 import { randomInt } from 'node:crypto'
 
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
@@ -46,4 +47,14 @@ export function resolveMember(app: FastifyInstance, token: string | undefined): 
   if (!token || !/^[A-Za-z0-9_-]{16,200}$/.test(token)) return 0
   const session = findSession(app.db, hashToken(token), app.clock())
   return session?.memberId ?? 0
+}
+
+/** The keyed hash under which an ID number is stored. */
+export function identityHash(app: FastifyInstance, identityNo: string): string {
+  let key = process.env.IDENTITY_HASH_KEY || getMeta(app.db, 'identity_hash_key')
+  if (!key) {
+    key = randomToken(32)
+    setMeta(app.db, 'identity_hash_key', key)
+  }
+  return hashIdentity(key, identityNo)
 }

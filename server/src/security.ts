@@ -27,7 +27,10 @@ export function randomDigits(length: number): string {
   return s
 }
 
-/** ID numbers are kept only as a hash, enough to tell that one is already in use. */
-export function hashIdentity(identityNo: string): string {
-  return createHash('sha256').update(`identity:${identityNo.toUpperCase()}`).digest('hex')
+/**
+ * ID numbers are kept only as a keyed hash, enough to tell that one is already in use. They are
+ * guessable, so the key matters: IDENTITY_HASH_KEY, or a random key kept with the database.
+ */
+export function hashIdentity(key: string, identityNo: string): string {
+  return createHmac('sha256', key).update(identityNo.toUpperCase()).digest('hex')
 }

@@ -11,7 +11,7 @@ import { fail, ok } from '../http/envelope.js'
 import { memberOf } from '../http/auth.js'
 import { isValidIdentityNo } from '../identity.js'
 import { POINTS_FOR_VERIFICATION } from '../membership.js'
-import { hashIdentity } from '../security.js'
+import { identityHash } from '../accounts.js'
 import { formatDateTime } from '../time.js'
 import { capped } from './schemas.js'
 
@@ -54,7 +54,7 @@ export const mineController: FastifyPluginAsync = async (app) => {
       const idNo = request.body.identityNo.trim().toUpperCase()
       if ([...name].length < 2) throw fail('请输入姓名')
       if (!isValidIdentityNo(idNo)) throw fail('请输入正确的身份证号')
-      const identity = hashIdentity(idNo)
+      const identity = identityHash(app, idNo)
       if (isIdentityUsed(app.db, identity, memberId)) throw fail('该身份证号已被其他账号认证')
       // No official registry is reachable here; a well-formed number passes. Only a hash of it is kept.
       updateMember(app.db, memberId, {
