@@ -79,6 +79,15 @@ describe('system notices', () => {
     await call(t.app, 'PUT', '/api/Mine/SetRead', { token: me.token })
     expect((await call(t.app, 'GET', '/api/Mine/GetSystemMessageCount', { token: me.token })).data).toBe(0)
   })
+
+  it('answers at most 100 notices, with or without a limit', async () => {
+    const me = addMember(t.app)
+    const { addNotice } = await import('../src/db/notices.js')
+    for (let i = 0; i < 120; i++) addNotice(t.app.db, me.memberId, `通知 ${i}`, t.clock.now() - i)
+    for (const query of ['', '?limit=1000']) {
+      expect((await call(t.app, 'GET', `/api/Mine/GetSystemMessages${query}`, { token: me.token })).data.rows).toHaveLength(100)
+    }
+  })
 })
 
 describe('complaints', () => {

@@ -187,6 +187,23 @@ describe('contacts', () => {
     expect((await put(me.token, `/api/Home/Favorite?memberId=${fan.memberId}`)).data).toEqual({ isFavorite: false })
   })
 
+  it('leaves out members who hid their profile or were banned, in lists and counts', async () => {
+    const me = addMember(t.app, { sex: 0, vip_id: THREE_STAR, vip_valid_thru: 0 })
+    const [shy, rude] = [addMember(t.app), addMember(t.app)]
+    for (const s of [shy, rude]) {
+      await get(s.token, `/api/Home/GetDetails?memberId=${me.memberId}`)
+      await put(s.token, `/api/Home/Favorite?memberId=${me.memberId}`)
+    }
+    await put(shy.token, '/api/Mine/SwitchInfoCard?hidden=true')
+    t.app.db.prepare('UPDATE members SET status = 2, disable_until = 0 WHERE id = ?').run(rude.memberId)
+    expect((await get(me.token, '/api/Home/GetMessageInfos?type=1')).data.messageInfoList).toEqual([])
+    expect((await get(me.token, '/api/Home/GetMessageInfos?type=3')).data.messageInfoList).toEqual([])
+    const counts = (await get(me.token, '/api/Home/GetTotalAndNewCount')).data
+    expect([counts.seenMe.total, counts.favoriteMe.total]).toEqual([0, 0])
+    const random = await call(t.app, 'GET', '/api/Home/GetRandomRecommendList')
+    expect(ids(random.data)).toEqual([me.memberId])
+  })
+
   it('keeps the visitor list closed without the visitor right', async () => {
     const me = addMember(t.app, { sex: 0, vip_id: ONE_STAR, vip_valid_thru: 0 })
     const fan = addMember(t.app, { sex: 1 })

@@ -193,6 +193,26 @@ describe('certification', () => {
   })
 })
 
+describe('certification for staff review', () => {
+  it('leaves requests pending in production, a repeated one for the same item replacing the pending one', async () => {
+    const prod = await createTestApp({ mode: 'production' })
+    try {
+      const { token, memberId } = addMember(prod.app)
+      for (const level of [2, 3]) {
+        const file = await upload(prod.app, token, 'certifications')
+        const body = { informationType: 0, targetLevel: level, data: file.data.src }
+        expect((await call(prod.app, 'POST', '/api/Mine/UploadAttestationData', { token, body })).message).toContain('等待审核')
+      }
+      const rows = prod.app.db.prepare('SELECT target_level, status FROM certification_requests WHERE member_id = ?').all(memberId)
+      expect(rows).toEqual([{ target_level: 3, status: 0 }])
+      const me = (await call(prod.app, 'GET', '/api/Member/GetMyDetail', { token })).data
+      expect(me.authenticateInfo.attestation).toBe(0)
+    } finally {
+      await prod.close()
+    }
+  })
+})
+
 describe('hiding the profile', () => {
   it('hides and shows the profile; hidden members get no recommendations and are not shown', async () => {
     const a = addMember(t.app, { sex: 0 })
