@@ -162,7 +162,9 @@ describe('contacts', () => {
     const me = addMember(t.app, { sex: 0, vip_id: THREE_STAR, vip_valid_thru: 0 })
     const fan = addMember(t.app, { sex: 1 })
     await get(fan.token, `/api/Home/GetDetails?memberId=${me.memberId}`)
-    t.clock.advance(3600_000)
+    t.clock.advance(10 * 60_000) // opened again soon after: the same visit
+    await get(fan.token, `/api/Home/GetDetails?memberId=${me.memberId}`)
+    t.clock.advance(50 * 60_000)
     await get(fan.token, `/api/Home/GetDetails?memberId=${me.memberId}`)
     await put(fan.token, `/api/Home/Favorite?memberId=${me.memberId}`)
     await put(fan.token, `/api/Home/UnlockInfo?memberId=${me.memberId}`)

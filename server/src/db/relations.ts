@@ -69,13 +69,17 @@ export function toggleFavorite(db: Db, me: number, other: number, now: number): 
   })()
 }
 
+/** Views closer together than this count as one (a card opened again, a chat page showing the card). */
+export const VISIT_GAP_MS = 30 * 60 * 1000
+
 /** One more view of `other`'s profile by `me`; a new view shows as new again in their visitor list. */
 export function recordVisit(db: Db, me: number, other: number, now: number): void {
   db.transaction(() => {
     db.prepare(
-      `INSERT INTO visits (member_id, target_id, first_at, last_at, count, seen) VALUES (?, ?, ?, ?, 1, 0)
-       ON CONFLICT (member_id, target_id) DO UPDATE SET last_at = excluded.last_at, count = count + 1, seen = 0`,
-    ).run(me, other, now, now)
+      `INSERT INTO visits (member_id, target_id, first_at, last_at, count, seen) VALUES (@me, @other, @now, @now, 1, 0)
+       ON CONFLICT (member_id, target_id) DO UPDATE SET last_at = excluded.last_at, count = count + 1, seen = 0
+       WHERE excluded.last_at - visits.last_at >= @gap`,
+    ).run({ me, other, now, gap: VISIT_GAP_MS })
   })()
 }
 
