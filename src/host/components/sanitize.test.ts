@@ -57,6 +57,15 @@ describe('sanitizeHtml', () => {
     expect(relative.getAttribute('rel')).toBe('noopener noreferrer')
   })
 
+  it.each([
+    ['images/a.png', 'https://api.example.com/images/a.png'],
+    ['./images/a.png', 'https://api.example.com/images/a.png'],
+    ['https://cdn.cn/a.png', 'https://cdn.cn/a.png'],
+  ])('resolves the picture address %s against the domain', (src, expected) => {
+    const box = parse(sanitizeHtml(`<img src="${src}">`, 'https://api.example.com'))
+    expect(box.querySelector('img')?.getAttribute('src')).toBe(expected)
+  })
+
   it('keeps phone and mail links', () => {
     const box = parse(sanitizeHtml('<a href="tel:400-000">电话</a><a href="mailto:a@b.cn">邮件</a>'))
     expect([...box.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual(['tel:400-000', 'mailto:a@b.cn'])

@@ -3,14 +3,18 @@ import DOMPurify from 'dompurify'
 /**
  * Rich text from the server made safe to show: no scripts, event handlers, `javascript:` or `data:`
  * links, frames, forms, `srcdoc`, SVG or MathML. Ordinary formatting, inline styles, tables and
- * images stay. Relative addresses ("/uploads/a.png") are resolved against `domain`; links open
+ * images stay. Relative addresses ("/uploads/a.png", "images/a.png") are resolved against `domain`; links open
  * outside the client; images load lazily.
  */
 export function sanitizeHtml(html: string, domain = ''): string {
   if (!html) return ''
   const purify = DOMPurify()
   const base = domain.replace(/\/+$/, '')
-  const absolute = (value: string) => (base && /^\/(?!\/)/.test(value) ? `${base}${value}` : value)
+  // "/a.png" and "images/a.png" belong to the server; "//host/..", "#top" and "scheme:..." stay as they are
+  const absolute = (value: string) => {
+    if (!base || /^(?:[a-z][a-z0-9+.-]*:|\/\/|#)/i.test(value)) return value
+    return value.startsWith('/') ? `${base}${value}` : `${base}/${value.replace(/^\.\//, '')}`
+  }
 
   purify.addHook('afterSanitizeAttributes', (node) => {
     const element = node as Element
