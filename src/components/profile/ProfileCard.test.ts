@@ -250,6 +250,7 @@ describe('unlock dialog', () => {
     await flush()
     expect(t.requestsTo('/Home/UnlockInfo')).toHaveLength(0)
     expect(t.navigations.at(-1)?.url).toBe('/pages/service/membership')
+    expect(dialogOpen(wrapper)).toBe(false)
   })
 
   it('unlocks, merges the answer and shows the full number with copy and call', async () => {

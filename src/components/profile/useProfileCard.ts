@@ -72,17 +72,20 @@ async function confirm(content: string, options: { title?: string; confirmText?:
   return answer.confirm
 }
 
-function go(path: string, query?: Record<string, string | number | undefined>): void {
-  void navigateTo({ path, query }).catch(() => undefined)
-}
 
 /**
  * The data and actions of the full profile card. Answers and actions belong to the member shown when
  * they started: when `uid` changes the card forgets the old member, and late answers about the old one
  * are dropped, so nothing ever applies to a member other than the one on screen.
  */
-export function useProfileCard(uid: Ref<unknown>, personal: Ref<boolean>) {
+export function useProfileCard(uid: Ref<unknown>, personal: Ref<boolean>, onLeave: () => void = () => undefined) {
   const user = useUserStore()
+
+  /** every way out of the card closes its dialog first, so that it is not waiting on the way back */
+  function go(path: string, query?: Record<string, string | number | undefined>): void {
+    onLeave()
+    void navigateTo({ path, query }).catch(() => undefined)
+  }
   const app = useAppStore()
 
   const record = shallowRef<MemberProfile | null>(null)
