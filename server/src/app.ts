@@ -69,7 +69,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: 1024 * 1024,
-    // Phones send ids as text in queries; ajv coerces them, and never adds or strips silently.
+    // Phones send ids as text in queries: ajv coerces them to the schema's types and fills defaults;
+    // fields a schema does not name are kept, never stripped.
     ajv: {
       customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true, allErrors: false, allowUnionTypes: true },
     },
