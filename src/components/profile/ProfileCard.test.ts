@@ -153,6 +153,21 @@ describe('sections', () => {
     expect(wrapper.find('.profile-card__footer').exists()).toBe(false)
   })
 
+  it.each([
+    ['the own first photo under review', { personal: true, uid: undefined }, 0, '审核中', true],
+    ['the own approved photos', { personal: true, uid: undefined }, 1, '共 2 张', false],
+    ['another member\'s photos', {}, 0, '共 2 张', false],
+  ])('in the dense layout captions %s as "%s"', async (_case, props, audit, caption, red) => {
+    const photos = [{ url: '/uploads/p1.jpg', auditStatus: audit }, { url: '/uploads/p2.jpg', auditStatus: 1 }]
+    t.answer('GET', '/Member/GetMyDetail', ok(member(1, { photos })))
+    answerDetails({ 7: { photos } })
+    const { wrapper } = mountCard({ dense: true, ...props })
+    await flush()
+    const label = wrapper.find('.profile-card__tile-caption')
+    expect(label.text()).toBe(caption)
+    expect(label.classes().includes('profile-card__tile-caption--audit')).toBe(red)
+  })
+
   it('shows member-written text as text', async () => {
     answerDetails({ 7: { memberInfo: { nickname: '<img src=x onerror=alert(1)>' }, basicInfo: { descriptions: '<b>真诚</b>' } } })
     const { wrapper } = mountCard()
