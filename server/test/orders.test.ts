@@ -187,6 +187,9 @@ describe('paying', () => {
     await buy(me, 10009)
     expect((await devPay(staleParams.data.prepayIdPackage, 'paid')).data).toMatchObject({ orderStatus: 20 })
     expect(heldTier(t.app.db, me.memberId, t.clock.now())?.id).toBe(10009)
+    // listed like any purchase, with the period that was paid for
+    const refunded = (await orders(me)).find((o) => o.id === stale.data.orderId)
+    expect(refunded).toMatchObject({ orderStatuStr: '已退款', createTime: '2026-03-02 10:00:00', expireTimeStr: '2026-08-29' })
   })
 
   it.each([
@@ -264,11 +267,28 @@ describe('upgrades and expiry', () => {
     certify(me)
     const before = await createOrder(me, 10009)
     expect(before.data.payPrice).toBe(1288)
+    const beforePackage = (await payParams(me, before.data.orderId)).data.prepayIdPackage
     await buy(me, 10007)
     const after = await createOrder(me, 10009)
     expect(after.data).toMatchObject({ payPrice: 990 })
     expect(after.data.orderId).not.toBe(before.data.orderId)
     expect(await payParams(me, before.data.orderId)).toMatchObject({ success: false, message: '订单已关闭，请重新下单' })
+    // a payment that still arrives for the closed order is handed back, never lost or granted
+    expect((await devPay(beforePackage, 'paid')).data).toMatchObject({ orderStatus: 20, changed: true })
+    expect(heldTier(t.app.db, me.memberId, t.clock.now())?.id).toBe(10007)
+  })
+
+  it('refuses to pay an upgrade priced against a tier that has expired since', async () => {
+    certify(me)
+    await buy(me, 10007)
+    const upgrade = await createOrder(me, 10009)
+    expect(upgrade.data.payPrice).toBe(990)
+    t.clock.advance(91 * DAY)
+    me = await signIn(t.app, me.phone)
+    expect(await payParams(me, upgrade.data.orderId)).toMatchObject({ success: false, message: '订单已失效，请重新下单' })
+    const fresh = await createOrder(me, 10009)
+    expect(fresh.data).toMatchObject({ payPrice: 1288 })
+    expect(fresh.data.orderId).not.toBe(upgrade.data.orderId)
   })
 
   it('treats an expired membership as none', async () => {

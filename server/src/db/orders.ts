@@ -36,9 +36,14 @@ export function inAppPurchaseEnabled(db: Db): boolean {
   return getConfig(db, 'in_app_purchase')?.trim().toLowerCase() !== 'false'
 }
 
-function newOrderNumber(now: number): string {
+/** "SV" + the Shanghai time to the second + six random digits, drawn again on the rare clash. */
+function newOrderNumber(db: Db, now: number): string {
   const stamp = formatDateTime(now).replace(/\D/g, '')
-  return `SV${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+  const taken = db.prepare('SELECT 1 FROM orders WHERE order_number = ?')
+  for (;;) {
+    const number = `SV${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+    if (!taken.get(number)) return number
+  }
 }
 
 export interface NewOrder {
@@ -73,7 +78,7 @@ export function createOrReuseOrder(db: Db, order: NewOrder, now: number): OrderR
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        newOrderNumber(now),
+        newOrderNumber(db, now),
         order.memberId,
         order.productId,
         order.productType,
@@ -86,6 +91,13 @@ export function createOrReuseOrder(db: Db, order: NewOrder, now: number): OrderR
         now,
       )
     return getOrder(db, Number(info.lastInsertRowid))!
+  })()
+}
+
+/** An unpaid order that can no longer be paid as priced; a payment that still arrives is handed back. */
+export function closeOrder(db: Db, id: number): void {
+  db.transaction(() => {
+    db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(ORDER_CLOSED, id, ORDER_UNPAID)
   })()
 }
 
@@ -110,23 +122,32 @@ export function findOrderByPrepayId(db: Db, prepayId: string): OrderRow | undefi
 
 export type SettleResult = { order: OrderRow; changed: boolean }
 
+/** Where the period of `product` bought at `from` would end (0: without end). */
+function periodEnd(product: { duration: number } | undefined, from: number): number {
+  return product && product.duration > 0 ? from + product.duration * 24 * 60 * 60 * 1000 : 0
+}
+
 /**
  * Applies the payment provider's word on an order. "paid" marks an unpaid order paid and grants the
- * membership in the same transaction; when the member meanwhile holds this tier or a higher one the
- * money is handed back (refunded) instead. Any later notification for a settled order changes nothing.
- * "failed" leaves the order unpaid, so that it can be paid again.
+ * membership in the same transaction. The money is handed back (refunded) instead when the member
+ * meanwhile holds this tier or a higher one, or when the order was closed before the payment arrived.
+ * Any later notification for a paid or refunded order changes nothing. "failed" leaves the order as
+ * it was, so that an unpaid one can be paid again.
  */
 export function settlePayment(db: Db, prepayId: string, outcome: 'paid' | 'failed', now: number): SettleResult | undefined {
   return db.transaction((): SettleResult | undefined => {
     const order = findOrderByPrepayId(db, prepayId)
     if (!order) return undefined
-    if (outcome === 'failed' || order.status !== ORDER_UNPAID) return { order, changed: false }
+    const payable = order.status === ORDER_UNPAID || order.status === ORDER_CLOSED
+    if (outcome === 'failed' || !payable) return { order, changed: false }
     const product = getVipProduct(db, order.product_id)
     const held = heldTier(db, order.member_id, now)
-    if (!product || (held && held.id >= order.product_id)) {
-      db.prepare('UPDATE orders SET status = ?, paid_at = ?, refunded_at = ? WHERE id = ?').run(
+    if (!product || order.status === ORDER_CLOSED || (held && held.id >= order.product_id)) {
+      // The purchase shows with the period it was paid for, like every other listed order.
+      db.prepare('UPDATE orders SET status = ?, paid_at = ?, expire_at = ?, refunded_at = ? WHERE id = ?').run(
         ORDER_REFUNDED,
         now,
+        periodEnd(product, now),
         now,
         order.id,
       )

@@ -3,9 +3,9 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { memberOf } from '../http/auth.js'
 import { fail, ok } from '../http/envelope.js'
 import {
-  findOrderByPrepayId, getOrder, ORDER_CLOSED, ORDER_PAID, ORDER_REFUNDED, prepayIdOf, settlePayment,
+  closeOrder, findOrderByPrepayId, getOrder, ORDER_CLOSED, ORDER_PAID, ORDER_REFUNDED, prepayIdOf, settlePayment,
 } from '../db/orders.js'
-import { yuan } from '../db/vip.js'
+import { getVipProduct, priceFor, yuan } from '../db/vip.js'
 
 const PACKAGE_PREFIX = 'prepay_id='
 
@@ -66,6 +66,14 @@ export const weChatPayController: FastifyPluginAsync = async (app) => {
       if (order.status === ORDER_PAID) throw fail('订单已支付，无需重复支付')
       if (order.status === ORDER_REFUNDED) throw fail('订单已退款')
       if (order.status === ORDER_CLOSED) throw fail('订单已关闭，请重新下单')
+      // The price was fixed against the tier held then; once that tier has expired or changed, the
+      // order would buy the tier at a price that no longer applies.
+      const product = getVipProduct(app.db, order.product_id)
+      const price = product && priceFor(app.db, order.member_id, product, app.clock())
+      if (!price || !price.ok || price.heldId !== order.held_vip_id) {
+        closeOrder(app.db, order.id)
+        throw fail('订单已失效，请重新下单')
+      }
       const prepayIdPackage = PACKAGE_PREFIX + prepayIdOf(app.db, order.id)
       const timestamp = String(Math.floor(app.clock() / 1000))
       const nonceStr = randomBytes(16).toString('hex')
