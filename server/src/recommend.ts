@@ -82,6 +82,9 @@ function choose(db: Db, member: MemberRow, now: number): Record<ListName, number
 export function dailyPicks(db: Db, member: MemberRow, now: number): Record<ListName, { rowId: number; memberId: number }[]> {
   const day = formatDay(now)
   let stored = picksOfDay(db, member.id, day)
+  // Until the guide has set the member's sex nobody can be matched; storing picks now would fix a day
+  // of candidates of either sex (the home tab asks once before it sends a new member to the guide).
+  if (stored.length === 0 && member.sex === null) return { generic: [], extra: [], priority: [], preview: [] }
   if (stored.length === 0) {
     storePicks(db, member.id, day, choose(db, member, now))
     stored = picksOfDay(db, member.id, day)

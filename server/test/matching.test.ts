@@ -44,6 +44,17 @@ describe('recommendations', () => {
     expect(ids(next.genericList)).not.toEqual(ids(first.genericList))
   })
 
+  it('keeps no picks for a member whose sex is not set yet, and matches them once it is', async () => {
+    const newbie = addMember(t.app, { sex: null })
+    const before = (await get(newbie.token, '/api/Home/GetRecommendList')).data
+    expect([...before.genericList, ...before.priorityRecommendList, ...before.previewRecommendList]).toEqual([])
+    // the guide sets the sex later the same day
+    t.app.db.prepare('UPDATE members SET sex = 1 WHERE id = ?').run(newbie.memberId)
+    const after = (await get(newbie.token, '/api/Home/GetRecommendList')).data.genericList
+    expect(after.length).toBeGreaterThan(0)
+    expect(after.every((r: { sex: number }) => r.sex === 0)).toBe(true)
+  })
+
   it('leaves out a pick who hides the profile later that day', async () => {
     const first = (await get(me.token, '/api/Home/GetRecommendList')).data.genericList
     const gone = women.find((w) => w.memberId === first[0].memberId)!
