@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addComment } from '../src/db/community.js'
+import { addComment, createPost } from '../src/db/community.js'
 import { updateMember } from '../src/db/members.js'
 import { recordUpload } from '../src/db/uploads.js'
 import { call, createTestApp, nextPhone, signIn, type Session, type TestApp } from './helpers.js'
@@ -107,6 +107,18 @@ describe('publishing', () => {
   it('needs a basic profile', async () => {
     const newcomer = await signIn(t.app, nextPhone())
     expect(await publish(newcomer, { thought: '你好' })).toMatchObject({ message: '请先完善基本资料后再发布动态' })
+  })
+})
+
+describe('the feed', () => {
+  it('caps a large page size at 40 posts, newest first, and pages on', async () => {
+    for (let i = 0; i < 45; i++) createPost(t.app.db, alice.memberId, { title: '', thought: `动态 ${i}`, pictures: [] }, t.clock.now() + i)
+    const page = async (n: number) =>
+      (await call(t.app, 'GET', `/api/Community/GetArticleList?isMine=false&page=${n}&size=1000`, { token: bob.token })).data.rows as any[]
+    const first = await page(1)
+    expect(first).toHaveLength(40)
+    expect(first[0].thought).toBe('动态 44')
+    expect((await page(2)).map((p) => p.thought)).toEqual(['动态 4', '动态 3', '动态 2', '动态 1', '动态 0'])
   })
 })
 
