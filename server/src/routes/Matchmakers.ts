@@ -54,7 +54,7 @@ export const matchmakersController: FastifyPluginAsync = async (app) => {
         querystring: {
           type: 'object',
           required: ['id'],
-          properties: { id: { type: 'integer', minimum: 1 }, limit: { type: 'integer', minimum: 1, default: 10 } },
+          properties: { id: { type: 'integer', minimum: 1 }, limit: { type: 'integer', minimum: 1, default: 20 } },
         },
       },
     },
