@@ -162,6 +162,12 @@ describe('steps', () => {
     await g.page.show()
     await g.next()
     expect(g.w.text()).toContain('(4/8)')
+
+    // going back mid-turn removes the wheel before it can report that it stopped
+    g.wheel().vm.$emit('pickstart')
+    await g.back()
+    await g.next()
+    expect(g.w.text()).toContain('(4/8)')
   })
 
   it('keeps the chosen gender and its avatar; the head portrait moves only on a tap', async () => {

@@ -188,6 +188,15 @@ describe('greetings', () => {
     expect(t.storageData.get('isNewUser')).toBe(true)
   })
 
+  it('leaves a visitor alone when a signed-out member left the flag behind', async () => {
+    t.storageData.set('isNewUser', true)
+    t.answer('GET', '/Home/GetRandomRecommendList', ok(rows(100, 2)))
+    const { page } = await open({ signedIn: false })
+    expect(t.requestsTo('/Member/GetMyDetail')).toHaveLength(0)
+    expect(visible(page, '新用户专属福利')).toBe(false)
+    expect(t.storageData.get('isNewUser')).toBe(true)
+  })
+
   it('asks for the description at most once a day while the profile is thin', async () => {
     answerMember(me(), { basic: 1, other: 0.5, requirement: 1 })
     const { page } = await open()

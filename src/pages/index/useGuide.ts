@@ -206,7 +206,10 @@ export function useGuide(options: { onSaved: () => void }) {
   }
 
   function back(): void {
-    if (step.value > 1) step.value -= 1
+    if (step.value <= 1) return
+    // the wheel of the step left behind goes away mid-turn and never reports that it stopped
+    picking.value = false
+    step.value -= 1
   }
 
   function form(): SaveProfileForm {

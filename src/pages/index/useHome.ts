@@ -68,7 +68,9 @@ export function useHome(overlays: HomeOverlays) {
   }
 
   async function greetNewUser(): Promise<void> {
-    if (host.storage.get(NEW_USER_KEY) !== true) return
+    // a flag left behind by a member who has signed out since: asking for the record without a
+    // login would send the visitor to the login page
+    if (host.storage.get(NEW_USER_KEY) !== true || !user.isLogin) return
     const profile = await user.getUserInfo()
     if (!profile || user.isUserBanned) return
     freeContacts.value = typeof profile.contactLimit === 'number' ? profile.contactLimit : 0
