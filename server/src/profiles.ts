@@ -120,10 +120,12 @@ export function ownProfile(db: Db, row: MemberRow, now: number) {
  * unlocked each other (in either direction); only approved photos.
  */
 export function viewedProfile(db: Db, row: MemberRow, viewerId: number, now: number) {
-  const unlocked = unlockState(db, viewerId, row.id)
-  const photos = unlocked.any
+  // A member opening the own card sees it as the own record does: the number and every photo.
+  const self = viewerId === row.id
+  const unlocked = self || unlockState(db, viewerId, row.id).any
+  const photos = unlocked
     ? listPhotos(db, row.id)
-        .filter((p) => p.audit_status === 1)
+        .filter((p) => self || p.audit_status === 1)
         .map((p) => ({ id: p.id, url: p.url, auditStatus: p.audit_status }))
     : []
   return {
@@ -133,7 +135,7 @@ export function viewedProfile(db: Db, row: MemberRow, viewerId: number, now: num
     memberInfo: {
       nickname: row.nickname,
       headPortrait: row.head_portrait,
-      tel: unlocked.any ? row.tel : maskPhone(row.tel),
+      tel: unlocked ? row.tel : maskPhone(row.tel),
     },
     basicInfo: basicInfo(row),
     requirementInfo: requirementInfo(row),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { insertQuestions } from '../src/db/questions.js'
-import { saveProfile } from '../src/db/members.js'
+import { roomOf } from '../src/db/chat.js'
+import { getMember, saveProfile } from '../src/db/members.js'
 import { DAILY_SEARCH_LIMIT, FIVE_STAR, ONE_STAR, THREE_STAR } from '../src/membership.js'
 import { addMember, call, createTestApp, type Session, type TestApp } from './helpers.js'
 
@@ -89,6 +90,14 @@ describe('recommendations', () => {
     expect(history['2026-03-04']).toHaveLength(6)
     expect(Object.keys((await get(me.token, '/api/Home/GetHistoryRecord?page=1&size=12')).data)).toHaveLength(3)
   })
+
+  it('leaves out a history day whose picks have all gone out of sight', async () => {
+    const first = (await get(me.token, '/api/Home/GetRecommendList')).data.genericList
+    t.clock.advance(DAY)
+    await get(me.token, '/api/Home/GetRecommendList')
+    for (const pick of first) t.app.db.prepare('UPDATE members SET status = 1 WHERE id = ?').run(pick.memberId)
+    expect(Object.keys((await get(me.token, '/api/Home/GetHistoryRecord?page=1&size=12')).data)).not.toContain('2026-03-02')
+  })
 })
 
 describe('a member’s card', () => {
@@ -158,6 +167,26 @@ describe('a member’s card', () => {
           : addMember(t.app, { sex: 0, status: kind === 'hidden' ? 1 : 2 }).memberId
     expect((await put(viewer.token, `/api/Home/UnlockInfo?memberId=${target}`)).success).toBe(false)
     expect((await put(viewer.token, `/api/Home/Favorite?memberId=${target}`)).success).toBe(false)
+  })
+
+  it('shows the own card with the own number and every photo', async () => {
+    const me = addMember(t.app)
+    saveProfile(t.app.db, me.memberId, { changes: {}, photos: [{ url: '/static/web/images/members/male-1.jpg', auditStatus: 0 }] })
+    const own = (await get(me.token, `/api/Home/GetDetails?memberId=${me.memberId}`)).data.detail
+    expect(own.memberInfo.tel).toBe(me.phone)
+    expect(own.photos).toMatchObject([{ url: '/static/web/images/members/male-1.jpg', auditStatus: 0 }])
+  })
+
+  it('keeps a member who hid the profile open to a chat partner only, and a banned one to nobody', async () => {
+    const viewer = addMember(t.app, { sex: 1 })
+    const [hidden, banned] = [addMember(t.app, { sex: 0, status: 1 }), addMember(t.app, { sex: 0, status: 2, disable_until: 0 })]
+    const stranger = addMember(t.app, { sex: 1 })
+    for (const target of [hidden, banned]) roomOf(t.app.db, viewer.memberId, target.memberId, t.clock.now())
+    const card = (s: Session, target: Session) => get(s.token, `/api/Home/GetDetails?memberId=${target.memberId}`)
+    expect((await card(viewer, hidden)).data.detail.memberInfo.nickname).toBe(getMember(t.app.db, hidden.memberId)!.nickname)
+    expect((await get(viewer.token, `/api/Home/GetAnyUnlocked?memberId=${hidden.memberId}`)).success).toBe(true)
+    expect(await card(stranger, hidden)).toMatchObject({ success: false, code: 404 })
+    expect(await card(viewer, banned)).toMatchObject({ success: false, code: 404 })
   })
 
   it.each(['abc', '0', ''])('refuses the member id %j with a clear message', async (memberId) => {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { findRoom } from '../db/chat.js'
 import { historyPicks, randomMembers, visibleAmong } from '../db/matching.js'
 import { getMember, hasBasicProfile, isVisible, type MemberRow } from '../db/members.js'
 import { countAnswered, countQuestions, listQuestions } from '../db/questions.js'
@@ -33,11 +34,18 @@ export const homeController: FastifyPluginAsync = async (app) => {
     return row
   }
 
-  /** Another member the caller may look at: exists, is not the caller, and is visible. */
+  /**
+   * Another member the caller may look at: exists, is not the caller, and is visible. A member who hid
+   * the profile stays open to those they already share a chat room with, since the chat screen shows
+   * the partner's card; a banned member stays out of sight.
+   */
   const other = (request: FastifyRequest, memberId: number): MemberRow => {
     if (memberId === request.memberId) throw fail('不能对自己进行此操作')
     const row = getMember(app.db, memberId)
-    if (!row || !isVisible(row, app.clock())) throw fail('该用户不存在或已隐藏资料', 404)
+    const now = app.clock()
+    const reachable =
+      row && (isVisible(row, now) || (effectiveStatus(row, now) === 1 && findRoom(app.db, request.memberId, row.id)))
+    if (!row || !reachable) throw fail('该用户不存在或已隐藏资料', 404)
     return row
   }
 
@@ -118,6 +126,8 @@ export const homeController: FastifyPluginAsync = async (app) => {
       for (const { day, picks } of days) {
         const visible = visibleAmong(app.db, picks.map((p) => p.target_id), now)
         const shown = picks.filter((p) => visible.has(p.target_id))
+        // A day whose picks have all gone out of sight would be a heading over nothing.
+        if (shown.length === 0) continue
         answer[day] = simpleInfos(app.db, shown.map((p) => p.target_id), row.id, now, shown.map((p) => p.id))
       }
       return ok(answer)
