@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { addMessage, type MessageRow } from './db/chat.js'
-import { findMemberByQuillan, getMember, isBanned } from './db/members.js'
+import { addMessage, findRoom, type MessageRow } from './db/chat.js'
+import { findMemberByQuillan, getMember, isBanned, isVisible } from './db/members.js'
 import { fail } from './http/envelope.js'
 import { rightsOf } from './membership.js'
 import { formatDateTime } from './time.js'
@@ -31,6 +31,8 @@ export function sendChatMessage(app: FastifyInstance, senderId: number, userNumb
   if (!partner) throw fail('对方账号不存在或已注销')
   if (partner.id === sender.id) throw fail('不能给自己发送消息')
   if (isBanned({ status: partner.status, disableUntil: partner.disable_until }, now)) throw fail('对方账号已被停用，无法接收消息')
+  // As for the room look-up: a member who hid the profile is written to only in an existing conversation.
+  if (!isVisible(partner, now) && !findRoom(app.db, sender.id, partner.id)) throw fail('该用户不存在或已隐藏资料')
   const message = addMessage(app.db, sender.id, partner.id, text, now)
   const record = messageRecord(message)
   app.delivery.deliver([sender.id, partner.id], { type: 1, target: 'ReceiveMessage', arguments: [record] })

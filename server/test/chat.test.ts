@@ -174,11 +174,12 @@ describe('the hub', () => {
     ['text over 1000 characters', vip, 'partner', '字'.repeat(1001), '最多 1000'],
     ['oneself', vip, 'self', '你好', '不能给自己发送消息'],
     ['a banned partner', vip, 'banned', '你好', '对方账号已被停用'],
+    ['a partner who hid the profile, outside any conversation', vip, 'hidden', '你好', '已隐藏资料'],
     ['an unknown number', vip, 'unknown', '你好', '不存在'],
   ])('answers %s with a Chinese completion error and stays connected', async (_name, rights, to, text, message) => {
     const me = addMember(t.app, { ...rights, sex: 0 })
     const target =
-      to === 'self' ? numberOf(me) : to === 'unknown' ? 12345 : numberOf(addMember(t.app, to === 'banned' ? { status: 2, disable_until: 0 } : {}))
+      to === 'self' ? numberOf(me) : to === 'unknown' ? 12345 : numberOf(addMember(t.app, to === 'banned' ? { status: 2, disable_until: 0 } : to === 'hidden' ? { status: 1 } : {}))
     const connection = await connect(me)
     await expect(connection.invoke('SendMessage', target, text)).rejects.toThrow(message)
     expect(connection.state).toBe('Connected')
