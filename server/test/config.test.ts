@@ -119,6 +119,11 @@ describe('demo data', () => {
     expect(stats.tiers).toBe(3)
     const audits = t.app.db.prepare('SELECT DISTINCT audit_status AS s FROM member_photos ORDER BY s').all()
     expect(audits).toEqual([{ s: 0 }, { s: 1 }, { s: 2 }])
+    // 先生 and 小姐 go with the member's sex.
+    const misaddressed = t.app.db
+      .prepare(`SELECT nickname FROM members WHERE (sex = 1 AND nickname LIKE '%小姐') OR (sex = 0 AND nickname LIKE '%先生')`)
+      .all()
+    expect(misaddressed).toEqual([])
   })
 })
 

@@ -17,7 +17,8 @@ export const DEMO_MEMBER_COUNT = 320
 const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高郑梁谢宋唐许韩冯邓曹彭曾肖田董潘袁蔡蒋余于杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤'
 const FEMALE_NAMES = ['婷', '静', '丽', '娜', '敏', '燕', '霞', '芳', '雪', '琳', '悦', '欣', '怡', '佳', '晴', '蕾', '萌', '瑶', '月', '雯']
 const MALE_NAMES = ['伟', '强', '磊', '军', '勇', '杰', '涛', '斌', '超', '明', '浩', '宇', '鹏', '辉', '刚', '峰', '俊', '凯', '航', '晨']
-const NICK_STYLES = ['{s}{n}', '{s}{n}{n}', '小{n}', '阿{n}', '{n}{n}', '{s}先生', '{s}小姐', '{n}同学']
+/** `{t}` is the form of address that goes with the member's sex (先生 or 小姐). */
+const NICK_STYLES = ['{s}{n}', '{s}{n}{n}', '小{n}', '阿{n}', '{n}{n}', '{s}{t}', '{s}{t}', '{n}同学']
 
 /** Big cities carry most demo members, so that every city has people to recommend; the rest spread out. */
 const HUB_DISTRICTS = [110101, 110105, 110108, 310104, 310115, 440106, 440305, 330106, 510107, 420106, 320102, 500103]
@@ -58,6 +59,7 @@ export function seedMembers(ctx: SeedContext): void {
     const names = sex === 1 ? MALE_NAMES : FEMALE_NAMES
     return pick(NICK_STYLES)
       .replace('{s}', pick([...SURNAMES]))
+      .replace('{t}', sex === 1 ? '先生' : '小姐')
       .replace(/\{n\}/g, () => pick(names))
       .slice(0, 10)
   }
