@@ -5,6 +5,7 @@ import { createWebDevice } from './device'
 import { LocalFiles } from './files'
 import { createWebHttp } from './http'
 import { createWebImages } from './images'
+import { emulateTouchWithMouse } from './mouseTouch'
 import { WebNavigator } from './navigator'
 import { createNotices } from './notices'
 import { createWebPayment } from './payment'
@@ -88,20 +89,22 @@ export function createWebHost(config: AppConfig, options: WebHostOptions = {}): 
     const top = navigator.top
     return top ? { path: top.route, query: { ...top.query } } : { ...launchOptions }
   }
-  // screen off and on (or the browser tab left and found again)
+  // screen off and on (or the browser tab left and found again): the application shows before its
+  // top page and hides after it, as at launch the application comes before its first page
   const onVisibilityChange = () => {
     const visible = document.visibilityState !== 'hidden'
     if (visible === navigator.state.appVisible) return
     if (visible) {
-      navigator.setAppVisible(true)
       const options = showOptions()
       each(showListeners, (listener) => listener(options))
+      navigator.setAppVisible(true)
     } else {
-      each(hideListeners, (listener) => listener())
       navigator.setAppVisible(false)
+      each(hideListeners, (listener) => listener())
     }
   }
   document.addEventListener('visibilitychange', onVisibilityChange)
+  const stopMouseTouch = emulateTouchWithMouse()
 
   const host: Host = {
     nav: navigator,
@@ -139,6 +142,7 @@ export function createWebHost(config: AppConfig, options: WebHostOptions = {}): 
       onUnmounted(() => {
         address.stop()
         document.removeEventListener('visibilitychange', onVisibilityChange)
+        stopMouseTouch()
       })
       return () => h(ShellView)
     },

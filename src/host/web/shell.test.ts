@@ -1,5 +1,5 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, nextTick } from 'vue'
 import { launchUrl } from './address'
 import { fixtureConfig, pageLog } from './fixture.test-support'
@@ -90,6 +90,20 @@ describe('address bar and back button', () => {
     expect(routes()).toEqual(['pages/tab/home'])
   })
 
+  it('names the top page in the address when the back button finds nothing before the application', async () => {
+    const { host } = await start('', true)
+    await host.nav.navigateTo('/pages/a/one')
+    await host.nav.reLaunch('/pages/tab/home')
+    await settle()
+    // back from the guard lands on the first entry, which still holds the address of the start
+    history.replaceState({ host: 'base' }, '', '/#/pages/index/index')
+    const leave = vi.spyOn(history, 'back').mockImplementation(() => undefined)
+    await back()
+    expect(leave).toHaveBeenCalledTimes(1)
+    expect(location.hash).toBe('#/pages/tab/home')
+    leave.mockRestore()
+  })
+
   it('does not let a typed address pass the terms gate', async () => {
     const { routes } = await start('')
     history.replaceState(null, '', '/#/pages/a/one')
@@ -161,13 +175,23 @@ describe('shell', () => {
     expect(pageLog.filter((line) => line.endsWith('reachBottom'))).toEqual(['pages/a/one reachBottom', 'pages/a/one reachBottom'])
   })
 
-  it('pulls down to refresh on pages that allow it, until the page stops it', async () => {
+  const touch = (y: number) => ({ touches: [{ clientY: y }] })
+  const mouse = (type: string, y: number) =>
+    new PointerEvent(type, { bubbles: true, cancelable: true, pointerType: 'mouse', button: 0, buttons: type === 'pointerup' ? 0 : 1, clientY: y })
+  const pulls: [string, (scroller: Element) => void][] = [
+    ['a finger', (scroller) => {
+      scroller.dispatchEvent(Object.assign(new Event('touchstart', { bubbles: true }), touch(100)))
+      scroller.dispatchEvent(Object.assign(new Event('touchmove', { bubbles: true, cancelable: true }), touch(260)))
+      scroller.dispatchEvent(Object.assign(new Event('touchend', { bubbles: true }), { touches: [] }))
+    }],
+    ['the mouse', (scroller) => {
+      for (const [type, y] of [['pointerdown', 100], ['pointermove', 180], ['pointermove', 260], ['pointerup', 260]] as const) scroller.dispatchEvent(mouse(type, y))
+    }],
+  ]
+
+  it.each(pulls)('pulls down with %s to refresh on pages that allow it, until the page stops it', async (_, pull) => {
     const { host } = await start('#/pages/tab/mine', true)
-    const scroller = wrapper!.find('.host-page__scroll')
-    const touch = (y: number) => ({ touches: [{ clientY: y }] })
-    await scroller.trigger('touchstart', touch(100))
-    scroller.element.dispatchEvent(Object.assign(new Event('touchmove', { cancelable: true }), touch(260)))
-    await scroller.trigger('touchend')
+    pull(wrapper!.find('.host-page__scroll').element)
     await settle()
     expect(pageLog).toContain('pages/tab/mine pullDownRefresh')
     expect(wrapper!.find('.host-pull--refreshing').exists()).toBe(true)
@@ -176,18 +200,25 @@ describe('shell', () => {
     expect(wrapper!.find('.host-pull--refreshing').exists()).toBe(false)
   })
 
-  it('gives the application and the top page hide and show when the screen goes off and on', async () => {
+  it('has no pull-down on pages that do not ask for it', async () => {
+    await start('#/pages/tab/home', true)
+    pulls[1][1](wrapper!.find('.host-page__scroll').element)
+    await settle()
+    expect(wrapper!.find('.host-pull').exists()).toBe(false)
+    expect(pageLog.filter((line) => line.endsWith('pullDownRefresh'))).toEqual([])
+  })
+
+  it('gives the top page and the application hide and show when the screen goes off and on', async () => {
     const { host } = await start('#/pages/tab/home', true)
-    const app: string[] = []
-    host.app.onHide(() => app.push('hide'))
-    host.app.onShow((options) => app.push(`show ${options.path}`))
+    host.app.onHide(() => pageLog.push('app hide'))
+    host.app.onShow((options) => pageLog.push(`app show ${options.path}`))
     const setVisibility = (state: string) => {
       Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
       document.dispatchEvent(new Event('visibilitychange'))
     }
     setVisibility('hidden')
     setVisibility('visible')
-    expect(app).toEqual(['hide', 'show pages/tab/home'])
-    expect(pageLog.slice(-2)).toEqual(['pages/tab/home hide', 'pages/tab/home show'])
+    // the application shows before its page and hides after it
+    expect(pageLog.slice(-4)).toEqual(['pages/tab/home hide', 'app hide', 'app show pages/tab/home', 'pages/tab/home show'])
   })
 })
