@@ -89,6 +89,8 @@ export class AddressSync {
       if (this.navigator.canGoBack()) {
         void this.navigator.navigateBack(1).finally(() => this.update())
       } else {
+        // leave the application; where there is nothing before it, the address still names the top page
+        this.win.history.replaceState(state, '', this.address())
         this.win.history.back()
       }
       return
