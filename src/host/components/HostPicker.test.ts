@@ -56,6 +56,17 @@ describe('HostPicker', () => {
     expect(wrapper.emitted('change')).toEqual([[[1, 1, 0]]])
   })
 
+  it('keeps the turned wheels when the page refills the rows without a new value', async () => {
+    const wrapper = mount(HostPicker, {
+      props: { mode: 'multiSelector', show: true, range: [['北京市', '河北省'], ['市辖区'], ['东城区', '西城区']], value: [0, 0, 1] },
+    })
+    picker(wrapper).vm.$emit('change', { columnIndex: 0, selectedValues: [1, 0, 1] })
+    await wrapper.setProps({ range: [['北京市', '河北省'], ['石家庄市', '唐山市'], ['长安区']] })
+    await nextTick()
+    // the province stays where it was turned; the district row is cut to the one row there is now
+    expect(picker(wrapper).props('modelValue')).toEqual([1, 0, 0])
+  })
+
   it('answers cancel when closed without confirming', () => {
     const wrapper = mount(HostPicker, { props: { range: ['a'], show: true } })
     picker(wrapper).vm.$emit('cancel')
