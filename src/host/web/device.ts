@@ -1,4 +1,5 @@
 import { HostError, type HostDevice } from '../types'
+import { decodeComponent } from './query'
 
 /** Follows an address the way a tap on a link would (keeps the page; the system takes tel: itself). */
 function follow(href: string, target?: string): void {
@@ -45,7 +46,7 @@ export function createWebDevice(): HostDevice {
     },
     async openDialer(telUrl) {
       if (!/^tel:/i.test(telUrl)) throw new HostError('拨号失败：号码无效')
-      follow(telAddress(decodeURIComponent(telUrl.slice(4))))
+      follow(telAddress(decodeComponent(telUrl.slice(4))))
     },
     async openURL(url) {
       let parsed: URL
