@@ -43,6 +43,14 @@ describe('web storage', () => {
     expect(storage.get('b')).toBeUndefined()
   })
 
+  it('stores a value without a JSON form as nothing, not as the text "undefined"', () => {
+    const storage = createWebStorage(localStorage)
+    storage.set('k', 1)
+    storage.set('k', () => 1)
+    expect(localStorage.getItem('k')).toBeNull()
+    expect(storage.get('k')).toBeUndefined()
+  })
+
   it('reports a full storage as a Chinese host failure', () => {
     const full = { ...localStorage, setItem: () => { throw new DOMException('quota', 'QuotaExceededError') } } as unknown as Storage
     expect(() => createWebStorage(full).set('k', 1)).toThrow('存储空间不足')

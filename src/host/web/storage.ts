@@ -26,11 +26,16 @@ export function createWebStorage(area: Storage): HostStorage {
       remove(key)
       return
     }
-    let text: string
+    let text: string | undefined
     try {
       text = JSON.stringify(value)
     } catch (cause) {
       throw new HostError('存储失败：数据无法保存', { cause })
+    }
+    // a function or symbol has no JSON form: stored as nothing, not as the text "undefined"
+    if (text === undefined) {
+      remove(key)
+      return
     }
     try {
       area.setItem(key, text)
