@@ -440,7 +440,8 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
         const steps = Math.max(1, delta)
         if (stack.length <= 1) {
           const lone = stack[0]
-          if (!lone || findRoute(lone.route)?.tab === undefined) stack = [pageRecord(homeRoute)]
+          // from a top page (the entry page, a tab) the back action leaves the application
+          if (!lone || !findRoute(lone.route)?.top) stack = [pageRecord(homeRoute)]
           return
         }
         stack = stack.slice(0, Math.max(1, stack.length - steps))

@@ -27,7 +27,7 @@ export interface HostNavigation {
   reLaunch(url: string): Promise<void>
   /** switch to a tab page; rejects when `url` is not a tab page */
   switchTab(url: string): Promise<void>
-  /** go back `delta` pages (at least one); on a lone non-tab page it opens the home tab */
+  /** go back `delta` pages (at least one); on a lone page that is not a top page it opens the home tab */
   navigateBack(delta?: number): Promise<void>
   /** the open pages, bottom first; the last one is on top */
   getCurrentPages(): PageRecord[]
