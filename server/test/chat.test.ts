@@ -41,6 +41,16 @@ describe('chat rooms', () => {
       latestMessage: { content: '在吗？', createTime: '2026-03-02 10:01:00' },
       unreadCount: 1,
     })
+
+    // A partner banned since drops out of the list while the ban lasts.
+    t.app.db.prepare('UPDATE members SET status = 2, disable_until = ? WHERE id = ?').run(t.clock.now() + 3600_000, b.memberId)
+    const rooms = async () =>
+      (await call(t.app, 'GET', '/api/Chat/GetChatPageList?limit=40', { token: me.token })).data.map(
+        (r: { chatRoom: { toContactId: number } }) => r.chatRoom.toContactId,
+      )
+    expect(await rooms()).toEqual([a.memberId])
+    t.clock.advance(2 * 3600_000)
+    expect(await rooms()).toEqual([b.memberId, a.memberId])
   })
 
   it('answers the latest messages oldest first, to room members only, and marks the partner’s read', async () => {

@@ -75,8 +75,12 @@ export interface RoomListRow {
   created_at: number
 }
 
-/** Rooms that hold a message, most recent first, with the latest message and the unread count. */
-export function listRooms(db: Db, me: number, limit: number): RoomListRow[] {
+/**
+ * Rooms that hold a message, most recent first, with the latest message and the unread count. Rooms
+ * with a banned partner are left out while the ban lasts: the partner is out of sight, so the room
+ * could not be opened.
+ */
+export function listRooms(db: Db, me: number, limit: number, now: number): RoomListRow[] {
   return db
     .prepare(
       `SELECT r.id, CASE WHEN r.member_a = @me THEN r.member_b ELSE r.member_a END AS partner, r.last_message_at,
@@ -84,8 +88,10 @@ export function listRooms(db: Db, me: number, limit: number): RoomListRow[] {
          m.id AS message_id, m.content, m.creator, m.created_at
        FROM chat_rooms r
        JOIN chat_messages m ON m.id = (SELECT MAX(id) FROM chat_messages x WHERE x.room_id = r.id)
-       WHERE r.member_a = @me OR r.member_b = @me
+       JOIN members p ON p.id = CASE WHEN r.member_a = @me THEN r.member_b ELSE r.member_a END
+       WHERE (r.member_a = @me OR r.member_b = @me)
+         AND NOT (p.status = 2 AND (p.disable_until <= 0 OR p.disable_until > @now))
        ORDER BY r.last_message_at DESC, r.id DESC LIMIT @limit`,
     )
-    .all({ me, limit }) as RoomListRow[]
+    .all({ me, limit, now }) as RoomListRow[]
 }

@@ -64,7 +64,7 @@ export const chatController: FastifyPluginAsync = async (app) => {
     async (request) => {
       const memberId = memberOf(request)
       const now = app.clock()
-      const rooms = listRooms(app.db, memberId, capped(request.query.limit, 20, MAX_ROOMS))
+      const rooms = listRooms(app.db, memberId, capped(request.query.limit, 20, MAX_ROOMS), now)
       const partners = getMembers(app.db, rooms.map((r) => r.partner))
       return ok(
         rooms.flatMap((r) => {
