@@ -80,6 +80,18 @@ describe('modal', () => {
 })
 
 describe('loading', () => {
+  it('shares the middle of the screen with the toast: whichever came last shows', async () => {
+    const { notices, state } = setup()
+    await notices.showToast({ title: '已发送' })
+    notices.showLoading({ title: '正在登录……', mask: true })
+    expect([state.toast, state.loading?.title]).toEqual([null, '正在登录……'])
+    await notices.showToast({ title: '登录失败' })
+    expect([state.toast?.title, state.loading]).toEqual(['登录失败', null])
+    // the replaced toast's time running out takes nothing away
+    vi.advanceTimersByTime(1000)
+    expect(state.toast?.title).toBe('登录失败')
+  })
+
   it('shows its title and a mask when asked, until hidden', async () => {
     const { notices, wrapper } = setup()
     notices.showLoading({ title: '加载中', mask: true })

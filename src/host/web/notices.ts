@@ -47,8 +47,10 @@ export function createNotices() {
 
   const notices: HostNotices = {
     async showToast(options) {
-      // only one toast at a time: a new one replaces the old and restarts the time
+      // one box in the middle at a time: a new toast replaces the old one (and restarts the time) or
+      // the loading box, as on a phone
       hideToast()
+      state.loading = null
       const icon: ToastIcon = ['success', 'error', 'loading', 'none'].includes(options.icon ?? '') ? options.icon! : 'none'
       state.toast = { id: nextId++, title: String(options.title ?? ''), icon, mask: options.mask === true }
       const duration = typeof options.duration === 'number' && options.duration >= 0 ? options.duration : DEFAULT_TOAST_DURATION
@@ -79,6 +81,7 @@ export function createNotices() {
       })
     },
     showLoading(options?: LoadingOptions) {
+      hideToast()
       state.loading = { title: options?.title ?? '', mask: options?.mask === true }
     },
     hideLoading() {
