@@ -67,6 +67,9 @@ export function emulateTouchWithMouse(win: Window = window): () => void {
 
   const onDown = (event: PointerEvent) => {
     if (event.pointerType !== 'mouse' || event.button !== 0 || !event.target) return
+    // a scroll bar is the mouse's own way to scroll, not a drag of the content
+    const element = event.target as HTMLElement
+    if (element.clientWidth > 0 && event.offsetX > element.clientWidth) return
     target = event.target
     start = { x: event.clientX, y: event.clientY }
     moved = false
