@@ -291,6 +291,22 @@ describe('unlock dialog', () => {
     expect(t.phoneCalls).toEqual(['13812345678'])
   })
 
+  it('drops an unlock answer that arrives after the card moved to another member', async () => {
+    const { wrapper } = await openDialog(locked)
+    let release!: () => void
+    t.answerOnce('PUT', '/Home/UnlockInfo', () => new Promise((resolve) => (release = () => resolve(ok({ detail: member(7, { memberInfo: { nickname: '会员7', tel: '13812345678' } }) })))))
+    await button(wrapper, '查看联系方式').trigger('click')
+    await wrapper.setProps({ uid: 8 })
+    await flush()
+    const statusChecks = t.requestsTo('/Home/GetAnyUnlocked').length
+    release()
+    await flush()
+    expect(wrapper.text()).toContain('会员8')
+    expect(wrapper.text()).not.toContain('13812345678')
+    // no status reload is started for the earlier member either
+    expect(t.requestsTo('/Home/GetAnyUnlocked')).toHaveLength(statusChecks)
+  })
+
   it('keeps the dialog open with the status unchanged when the unlock fails', async () => {
     const { wrapper } = await openDialog(locked)
     t.answer('PUT', '/Home/UnlockInfo', fail(''))
