@@ -129,6 +129,18 @@ describe('view check', () => {
     expect(t.navigations).toEqual([{ type: 'navigateTo', url: '/pages/user/profile?uid=42' }])
   })
 
+  it('opens the profile once for a quick double tap, and again for a later tap', async () => {
+    const { wrapper, user } = mountCard()
+    signIn(user, bound)
+    const view = wrapper.findAll('button').find((b) => b.text() === '查看详细资料')!
+    await Promise.all([view.trigger('click'), view.trigger('click')])
+    await flush()
+    expect(t.navigations).toHaveLength(1)
+    await view.trigger('click')
+    await flush()
+    expect(t.navigations).toHaveLength(2)
+  })
+
   it('fetches the own record first when none is held, instead of calling the phone unbound', async () => {
     t.answer('GET', '/Member/GetMyDetail', ok({ memberInfo: { tel: '13800000000' } }))
     const { wrapper, user } = mountCard()

@@ -8,8 +8,8 @@ async function confirm(content: string, confirmText: string, cancelText: string)
   return answer.confirm
 }
 
-function go(path: string, query?: Record<string, number>): void {
-  void navigateTo({ path, query }).catch(() => undefined)
+function go(path: string, query?: Record<string, number>): Promise<void> {
+  return navigateTo({ path, query }).catch(() => undefined)
 }
 
 /**
@@ -19,23 +19,35 @@ function go(path: string, query?: Record<string, number>): void {
  */
 export function useViewCheck() {
   const user = useUserStore()
+  // a quick second tap while the first is still on its way would open the profile twice
+  let checking = false
 
-  return async function openProfile(memberId: number, requiredMembership = false): Promise<void> {
+  async function check(memberId: number, requiredMembership: boolean): Promise<void> {
     if (!user.isLogin) {
-      if (await confirm('你还未登录，无法查看他人真实资料', '立即登录', '我再看看')) go('/pages/user/login')
+      if (await confirm('你还未登录，无法查看他人真实资料', '立即登录', '我再看看')) await go('/pages/user/login')
       return
     }
     // a record that has not arrived yet is not "no phone bound": fetch it first
     const profile = await user.getUserInfo()
     if (!profile?.memberInfo?.tel) {
-      if (await confirm('你还未绑定手机号码，无法查看他人真实资料', '立即绑定', '我再看看')) go('/pages/user/profile-edit')
+      if (await confirm('你还未绑定手机号码，无法查看他人真实资料', '立即绑定', '我再看看')) await go('/pages/user/profile-edit')
       return
     }
     if (requiredMembership && !isFiveStarMember(profile.vipInfo)) {
       const action = hasMembership(profile.vipInfo) ? '立即升级' : '立即开通'
-      if (await confirm('查看优先推荐用户为五星会员专属功能，请开通或升级会员后使用', action, '放弃')) go('/pages/service/membership')
+      if (await confirm('查看优先推荐用户为五星会员专属功能，请开通或升级会员后使用', action, '放弃')) await go('/pages/service/membership')
       return
     }
-    go('/pages/user/profile', { uid: memberId })
+    await go('/pages/user/profile', { uid: memberId })
+  }
+
+  return async function openProfile(memberId: number, requiredMembership = false): Promise<void> {
+    if (checking) return
+    checking = true
+    try {
+      await check(memberId, requiredMembership)
+    } finally {
+      checking = false
+    }
   }
 }
