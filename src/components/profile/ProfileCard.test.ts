@@ -320,10 +320,12 @@ describe('unlock dialog', () => {
   it('greets through the chat room, or offers the membership without the right', async () => {
     const { wrapper, user } = await openDialog({ isUnlocked: true, phone: '13812345678' })
     t.answer('GET', '/Chat/GetChatRoom', ok({ id: 55, toContactTitle: '会员7' }))
-    await button(wrapper, '打招呼').trigger('click')
+    // a quick second tap while the room is looked up opens one chat
+    await Promise.all([button(wrapper, '打招呼').trigger('click'), button(wrapper, '打招呼').trigger('click')])
     await flush()
+    expect(t.requestsTo('/Chat/GetChatRoom')).toHaveLength(1)
     expect(t.requestsTo('/Chat/GetChatRoom')[0].query).toEqual({ quillanNumber: '9007' })
-    expect(t.navigations.at(-1)?.url).toBe('/pages/message/chat?userID=7&userNumber=9007&title=会员7&roomID=55')
+    expect(t.navigations.map((n) => n.url)).toEqual(['/pages/message/chat?userID=7&userNumber=9007&title=会员7&roomID=55'])
 
     user.setUserInfo({ ...user.userInfo, vipBenifits: { sendMessage: false } })
     await button(wrapper, '打招呼').trigger('click')

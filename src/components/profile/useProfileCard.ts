@@ -95,6 +95,7 @@ export function useProfileCard(uid: Ref<unknown>, personal: Ref<boolean>, onLeav
   const busy = ref(false)
 
   let generation = 0
+  let greeting = false
   const current = (started: number) => started === generation
 
   app.getDistrictData().then(
@@ -203,6 +204,9 @@ export function useProfileCard(uid: Ref<unknown>, personal: Ref<boolean>, onLeav
       if (join) go('/pages/service/membership')
       return
     }
+    // the lookup takes a moment; a second tap meanwhile would open the chat twice
+    if (greeting) return
+    greeting = true
     const started = generation
     try {
       const envelope = await chatRoomLookup({ quillanNumber: shown.quillanNumber ?? '' })
@@ -216,6 +220,8 @@ export function useProfileCard(uid: Ref<unknown>, personal: Ref<boolean>, onLeav
       })
     } catch {
       // no room, no chat
+    } finally {
+      greeting = false
     }
   }
 
