@@ -83,6 +83,13 @@ describe('navigate', () => {
     expect(t.navigations).toEqual([])
   })
 
+  it('pushes a page once when it is asked for twice while it opens, and again once it is open', async () => {
+    await Promise.all([navigateTo('/pages/user/profile?uid=5'), navigateTo('/pages/user/profile?uid=5'), navigateTo('/pages/user/profile?uid=6')])
+    expect(t.navigations.map((move) => move.url)).toEqual(['/pages/user/profile?uid=5', '/pages/user/profile?uid=6'])
+    await navigateTo('/pages/user/profile?uid=5')
+    expect(t.pages().map((page) => page.route)).toHaveLength(4)
+  })
+
   it('waits for the delay before moving', async () => {
     const moved = navigateTo({ path: '/pages/user/login', delay: 'NOTIFY_DURATION' })
     await vi.advanceTimersByTimeAsync(2499)

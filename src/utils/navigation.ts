@@ -59,6 +59,20 @@ function wait(ms: number): Promise<void> {
   return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve()
 }
 
+// A second tap on a link while its page is still opening must not push that page twice.
+const pushesInFlight = new Map<string, Promise<void>>()
+
+function push(target: string, trySwitchTab: boolean): Promise<void> {
+  const running = pushesInFlight.get(target)
+  if (running) return running
+  const nav = host.nav
+  const move = (trySwitchTab ? nav.switchTab(target).catch(() => nav.navigateTo(target)) : nav.navigateTo(target)).finally(
+    () => pushesInFlight.delete(target),
+  )
+  pushesInFlight.set(target, move)
+  return move
+}
+
 /** Moves to a page; a move that the host refuses fails back to the caller. */
 export async function navigate(options: NavigateOptions): Promise<void> {
   const target = buildTarget(options.path, options.query)
@@ -74,8 +88,7 @@ export async function navigate(options: NavigateOptions): Promise<void> {
       if (trySwitchTab) return nav.switchTab(target).catch(() => nav.redirectTo(target))
       return nav.redirectTo(target)
     default:
-      if (trySwitchTab) return nav.switchTab(target).catch(() => nav.navigateTo(target))
-      return nav.navigateTo(target)
+      return push(target, trySwitchTab)
   }
 }
 
