@@ -104,4 +104,18 @@ describe('HostWheelPicker', () => {
     expect(wrapper.emitted('pickend')).toHaveLength(1)
     expect(wrapper.emitted('change')).toBeUndefined()
   })
+
+  it.each([
+    ['under the finger', ['touchstart'], 1],
+    ['gliding after the finger left', ['touchstart', 'touchend'], 1],
+    ['at rest', [], 0],
+  ])('sends the pickend it owes when removed %s, and nothing later', async (_, touches, pickends) => {
+    const onPickend = vi.fn()
+    const wrapper = mount(HostWheelPicker, { props: { columns: [['a', 'b']], value: [0], onPickend } })
+    for (const touch of touches) await wrapper.trigger(touch)
+    wrapper.unmount()
+    expect(onPickend).toHaveBeenCalledTimes(pickends)
+    vi.advanceTimersByTime(5000)
+    expect(onPickend).toHaveBeenCalledTimes(pickends)
+  })
 })
