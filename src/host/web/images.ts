@@ -56,7 +56,67 @@ function pickFiles(options: ChooseImageOptions): Promise<File[]> {
   })
 }
 
-export function createWebImages(files: LocalFiles, pick: (options: ChooseImageOptions) => Promise<File[]> = pickFiles): HostImages {
+/** A full-screen viewer of `urls`, opened on the photo at `start`; resolves once it shows. */
+export type OpenPreview = (urls: string[], start: number) => Promise<void>
+
+/**
+ * The photo a preview opens on: `current` is its index or its address. An address that is not among
+ * `urls`, or an index out of range, opens on the nearest photo rather than on nothing.
+ */
+export function previewStart(urls: readonly string[], current: string | number | undefined): number {
+  if (!urls.length) return 0
+  let index = 0
+  if (typeof current === 'number') index = current
+  else if (current !== undefined) {
+    const found = urls.indexOf(current)
+    index = found >= 0 ? found : /^\d+$/.test(current) ? Number(current) : 0
+  }
+  if (!Number.isFinite(index)) return 0
+  return Math.min(Math.max(0, Math.floor(index)), urls.length - 1)
+}
+
+let vantPreview: Promise<typeof import('vant/es/image-preview/index.mjs')> | undefined
+
+function loadVantPreview() {
+  vantPreview ??= Promise.all([
+    import('vant/es/image-preview/index.mjs'),
+    // The preview's stylesheet overrides the popup's (the popup's centred white frame and its size).
+    // Loaded together, the shared popup sheet lands after it and wins, and the swipe track measures
+    // that narrow frame. So the sheets it builds on go in first and its own sheet comes last.
+    Promise.all([
+      import('vant/es/style/base.css'),
+      import('vant/es/overlay/index.css'),
+      import('vant/es/popup/index.css'),
+      import('vant/es/loading/index.css'),
+    ]).then(() => import('vant/es/image-preview/style/index.mjs')),
+  ]).then(
+    ([module]) => module,
+    (cause: unknown) => {
+      // a part that failed to load (a network hiccup) is asked for again next time
+      vantPreview = undefined
+      throw cause
+    },
+  )
+  return vantPreview
+}
+
+/** vant's preview, on a black ground; a tap on the photo closes it. */
+const openVantPreview: OpenPreview = async (urls, start) => {
+  const { showImagePreview } = await loadVantPreview()
+  showImagePreview({
+    images: urls,
+    startPosition: start,
+    closeable: true,
+    showIndex: urls.length > 1,
+    overlayStyle: { background: '#000' },
+  })
+}
+
+export function createWebImages(
+  files: LocalFiles,
+  pick: (options: ChooseImageOptions) => Promise<File[]> = pickFiles,
+  openPreview: OpenPreview = openVantPreview,
+): HostImages {
   return {
     async chooseImage(options = {}) {
       const count = Math.max(1, Math.floor(options.count ?? 9))
@@ -71,13 +131,8 @@ export function createWebImages(files: LocalFiles, pick: (options: ChooseImageOp
     },
     async previewImage({ urls, current }) {
       if (!urls?.length) return
-      const index = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
       try {
-        const [{ showImagePreview }] = await Promise.all([
-          import('vant/es/image-preview/index.mjs'),
-          import('vant/es/image-preview/style/index.mjs'),
-        ])
-        showImagePreview({ images: urls, startPosition: Math.min(index, urls.length - 1), closeable: true, showIndex: urls.length > 1 })
+        await openPreview(urls, previewStart(urls, current))
       } catch (cause) {
         throw new HostError('图片预览失败', { cause })
       }
