@@ -33,6 +33,8 @@ interface HostState {
 export class AddressSync {
   private onGuard = false
   private started = false
+  /** overlays above the page (the photo preview), last opened last: the back button closes them first */
+  private readonly overlays: (() => void)[] = []
 
   constructor(
     private readonly navigator: WebNavigator,
@@ -54,11 +56,24 @@ export class AddressSync {
     this.started = false
   }
 
+  /**
+   * An overlay that the browser's back button closes instead of moving a page (as a phone's back key
+   * does). `close` is called on back; the answer is to be called when the overlay closes by itself.
+   */
+  openOverlay(close: () => void): () => void {
+    this.overlays.push(close)
+    this.update()
+    return () => {
+      const at = this.overlays.indexOf(close)
+      if (at >= 0) this.overlays.splice(at, 1)
+    }
+  }
+
   /** after every change of the page stack */
   update(): void {
     if (!this.started) return
     const address = this.address()
-    if (this.navigator.canGoBack() && !this.onGuard) {
+    if ((this.navigator.canGoBack() || this.overlays.length > 0) && !this.onGuard) {
       this.win.history.pushState({ host: 'guard' } satisfies HostState, '', address)
       this.onGuard = true
     } else if (this.currentAddress() !== address) {
@@ -86,6 +101,12 @@ export class AddressSync {
     }
     if (state?.host === 'base') {
       this.onGuard = false
+      const overlay = this.overlays.pop()
+      if (overlay) {
+        overlay()
+        this.update()
+        return
+      }
       if (this.navigator.canGoBack()) {
         void this.navigator.navigateBack(1).finally(() => this.update())
       } else {

@@ -65,7 +65,7 @@ describe('image preview', () => {
   ])('opens on the photo that `current` names: %s', async (_, current, start) => {
     const open = vi.fn(async () => {})
     await createWebImages(new LocalFiles(), undefined, open).previewImage({ urls, current })
-    expect(open).toHaveBeenCalledWith(urls, start)
+    expect(open).toHaveBeenCalledWith(urls, start, undefined)
   })
 
   it('opens nothing without photos, and a viewer that fails is the host\'s own failure', async () => {

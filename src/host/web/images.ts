@@ -57,7 +57,10 @@ function pickFiles(options: ChooseImageOptions): Promise<File[]> {
 }
 
 /** A full-screen viewer of `urls`, opened on the photo at `start`; resolves once it shows. */
-export type OpenPreview = (urls: string[], start: number) => Promise<void>
+/** Registers an overlay that the browser's back button closes; answers the call to make when it closes. */
+export type BackButtonOverlay = (close: () => void) => () => void
+
+export type OpenPreview = (urls: string[], start: number, onBack?: BackButtonOverlay) => Promise<void>
 
 /**
  * The photo a preview opens on: `current` is its index or its address. An address that is not among
@@ -101,21 +104,28 @@ function loadVantPreview() {
 }
 
 /** vant's preview, on a black ground; a tap on the photo closes it. */
-const openVantPreview: OpenPreview = async (urls, start) => {
+const openVantPreview: OpenPreview = async (urls, start, onBack) => {
   const { showImagePreview } = await loadVantPreview()
-  showImagePreview({
+  const registration: { release?: () => void } = {}
+  // the back button closes the preview and stays on the page (vant's own popstate handling would
+  // close it and let the page go back as well)
+  const preview = showImagePreview({
     images: urls,
     startPosition: start,
     closeable: true,
     showIndex: urls.length > 1,
     overlayStyle: { background: '#000' },
-  })
+    closeOnPopstate: !onBack,
+    onClose: () => registration.release?.(),
+  }) as { close?: () => void } | undefined
+  registration.release = onBack?.(() => preview?.close?.())
 }
 
 export function createWebImages(
   files: LocalFiles,
   pick: (options: ChooseImageOptions) => Promise<File[]> = pickFiles,
   openPreview: OpenPreview = openVantPreview,
+  onBack?: BackButtonOverlay,
 ): HostImages {
   return {
     async chooseImage(options = {}) {
@@ -132,7 +142,7 @@ export function createWebImages(
     async previewImage({ urls, current }) {
       if (!urls?.length) return
       try {
-        await openPreview(urls, previewStart(urls, current))
+        await openPreview(urls, previewStart(urls, current), onBack)
       } catch (cause) {
         throw new HostError('图片预览失败', { cause })
       }

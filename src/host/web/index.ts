@@ -114,7 +114,7 @@ export function createWebHost(config: AppConfig, options: WebHostOptions = {}): 
     sockets: createWebSockets({ connectTimeout: config.networkTimeout.connectSocket }),
     system: createWebSystem(),
     device,
-    images: createWebImages(files),
+    images: createWebImages(files, undefined, undefined, (close) => address.openOverlay(close)),
     payment: payment.payment,
     clock: { now: () => Date.now() },
     app: {
