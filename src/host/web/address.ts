@@ -20,6 +20,8 @@ export function launchUrl(hash: string, config: AppConfig, storage: HostStorage)
 
 interface HostState {
   host: 'base' | 'guard'
+  /** guards are numbered in the order they were made, so that a move onto an older one reads as back */
+  n?: number
 }
 
 /**
@@ -33,6 +35,10 @@ interface HostState {
 export class AddressSync {
   private onGuard = false
   private started = false
+  /** the number of the newest guard (from the clock, so that it keeps growing across reloads) */
+  private lastGuard = Date.now()
+  /** the number of the guard the history stands on; 0 on the base */
+  private position = 0
   /** overlays above the page (the photo preview), last opened last: the back button closes them first */
   private readonly overlays: (() => void)[] = []
 
@@ -47,6 +53,7 @@ export class AddressSync {
     this.started = true
     this.win.history.replaceState({ host: 'base' } satisfies HostState, '', this.address())
     this.onGuard = false
+    this.position = 0
     this.win.addEventListener('popstate', this.onPopState)
     this.update()
   }
@@ -74,7 +81,7 @@ export class AddressSync {
     if (!this.started) return
     const address = this.address()
     if ((this.navigator.canGoBack() || this.overlays.length > 0) && !this.onGuard) {
-      this.win.history.pushState({ host: 'guard' } satisfies HostState, '', address)
+      this.win.history.pushState(this.newGuard(), '', address)
       this.onGuard = true
     } else if (this.currentAddress() !== address) {
       this.win.history.replaceState(this.win.history.state, '', address)
@@ -87,6 +94,12 @@ export class AddressSync {
     return `${this.win.location.pathname}${this.win.location.search}${hash}`
   }
 
+  private newGuard(): HostState {
+    this.lastGuard += 1
+    this.position = this.lastGuard
+    return { host: 'guard', n: this.lastGuard }
+  }
+
   private currentAddress(): string {
     return `${this.win.location.pathname}${this.win.location.search}${this.win.location.hash}`
   }
@@ -94,36 +107,46 @@ export class AddressSync {
   private readonly onPopState = (event: PopStateEvent): void => {
     const state = event.state as HostState | null
     if (state?.host === 'guard') {
-      // forward again onto a guard: nothing to undo
+      const back = (state.n ?? 0) < this.position
+      this.position = state.n ?? 0
       this.onGuard = true
-      this.update()
+      // back onto an older guard (one left below an address typed into the bar) is one back action;
+      // forward again onto a guard has nothing to undo
+      if (back) this.backAction(false)
+      else this.update()
       return
     }
     if (state?.host === 'base') {
       this.onGuard = false
-      const overlay = this.overlays.pop()
-      if (overlay) {
-        overlay()
-        this.update()
-        return
-      }
-      if (this.navigator.canGoBack()) {
-        void this.navigator.navigateBack(1).finally(() => this.update())
-      } else {
-        // leave the application; where there is nothing before it, the address still names the top page
-        this.win.history.replaceState(state, '', this.address())
-        this.win.history.back()
-      }
+      this.position = 0
+      this.backAction(true, state)
       return
     }
     // an address typed into the bar: open that page on top of the current one
     const { route } = parseUrl(this.win.location.hash.replace(/^#/, ''))
-    this.win.history.replaceState({ host: 'guard' } satisfies HostState, '', this.currentAddress())
+    this.win.history.replaceState(this.newGuard(), '', this.currentAddress())
     this.onGuard = true
     if (this.mayOpenAddress() && this.navigator.hasRoute(route) && route !== this.navigator.top?.route) {
       void this.navigator.navigateTo(this.win.location.hash.replace(/^#/, '')).catch(() => this.update())
     } else {
       this.update()
+    }
+  }
+
+  /** what the browser's back button does: close an overlay, else go back a page, else (from the base) leave */
+  private backAction(mayLeave: boolean, state?: HostState): void {
+    const overlay = this.overlays.pop()
+    if (overlay) {
+      overlay()
+      this.update()
+    } else if (this.navigator.canGoBack()) {
+      void this.navigator.navigateBack(1).finally(() => this.update())
+    } else if (!mayLeave) {
+      this.update()
+    } else {
+      // leave the application; where there is nothing before it, the address still names the top page
+      this.win.history.replaceState(state ?? null, '', this.address())
+      this.win.history.back()
     }
   }
 }

@@ -104,6 +104,24 @@ describe('address bar and back button', () => {
     leave.mockRestore()
   })
 
+  it('takes one back press to leave a page opened by a typed address, even above a guard left from before', async () => {
+    const { host, routes } = await start('#/pages/tab/home', true)
+    await host.nav.navigateTo('/pages/a/one')
+    await settle()
+    const older = history.state
+    await host.nav.navigateBack()
+    await settle()
+    // the member types an address: the browser adds an entry without our state
+    history.pushState(null, '', '/#/pages/a/two')
+    await back(null)
+    expect(routes()).toEqual(['pages/tab/home', 'pages/a/two'])
+    await back(older)
+    expect(routes()).toEqual(['pages/tab/home'])
+    // forward again onto the newer guard moves nothing
+    await back(history.state)
+    expect(routes()).toEqual(['pages/tab/home'])
+  })
+
   it('does not let a typed address pass the terms gate', async () => {
     const { routes } = await start('')
     history.replaceState(null, '', '/#/pages/a/one')
