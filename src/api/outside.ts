@@ -35,7 +35,22 @@ export function listSystemMessages(params?: { limit?: number }, options?: Reques
   return get('/Mine/GetSystemMessages', params, { requiresAuth: true, ...options })
 }
 
-export function listArticles(params: { typeId: number | string; page?: number; limit?: number }, options?: RequestOptions): Answer<any[]> {
+/** One article of a list. */
+export interface ArticleRecord {
+  id: number
+  articleName: string
+  /** one-line summary; may be empty */
+  introduction?: string
+  /** asset path of the cover; may be empty */
+  coverPath?: string
+  /** shown as it comes; may be empty */
+  creationTime?: string
+  /** an outside page that stands for the article; empty for the service's own articles */
+  articleUrl?: string
+}
+
+/** 1 news, 2 anti-fraud guide, 3 frequently asked questions, 5 service cases. */
+export function listArticles(params: { typeId: number | string; page?: number; limit?: number }, options?: RequestOptions): Answer<ArticleRecord[]> {
   return get('/Article/GetArticleList', params, options)
 }
 
