@@ -132,7 +132,8 @@ export function readProfileForm(db: Db, row: MemberRow, body: SaveBody, now: num
       if ([...nickname].length > 10) throw fail('昵称最多 10 个字符')
       changes.nickname = nickname
     }
-    if (has(info, 'headPortrait') && info.headPortrait !== null && info.headPortrait !== row.head_portrait) {
+    // an empty avatar is no choice at all (a member without one sends it back as it came)
+    if (has(info, 'headPortrait') && info.headPortrait !== null && info.headPortrait !== '' && info.headPortrait !== row.head_portrait) {
       const avatar = String(info.headPortrait)
       const allowed = DEFAULT_AVATARS.includes(avatar) || ownedUploads(db, row.id, 'avatars', [avatar]).has(avatar)
       if (!allowed) throw fail('头像只能使用自己上传的图片')

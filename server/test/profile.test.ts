@@ -105,6 +105,9 @@ describe('saving the profile', () => {
     const seven = await Promise.all(Array.from({ length: 7 }, () => upload(t.app, a.token, 'photos')))
     expect((await save(a.token, { childrenPictures: seven.map((u) => ({ url: u.data.src })) })).message).toContain('最多上传 6 张')
     expect((await save(a.token, { memberInfo: { headPortrait: avatar.data.src } })).success).toBe(true)
+    // a member without an avatar sends back the empty one it was given: not a choice, nothing changes
+    expect((await save(a.token, { memberInfo: { headPortrait: '' } })).success).toBe(true)
+    expect((await detail(a.token)).memberInfo.headPortrait).toBe(avatar.data.src)
   })
 
   it('drops the certification of an income, house or car value that changes', async () => {
