@@ -133,6 +133,21 @@ describe('deleting and forwarding', () => {
     expect(again).toMatchObject({ success: false, message: '动态不存在' })
   })
 
+  it('leaves a refused delete without effect and takes comments and likes with an accepted one', async () => {
+    const id = await postOf(alice)
+    const comment = await call(t.app, 'POST', '/api/Community/Comment', { token: bob.token, body: { articleId: id, comment: '真好' } })
+    const like = await call(t.app, 'POST', '/api/Community/Like', { token: bob.token, body: { commentId: comment.data.id } })
+    await call(t.app, 'POST', '/api/Community/Like', { token: bob.token, body: { articleId: id } })
+    for (const query of [`articleId=${id}`, 'articleId=abc', 'articleId=0', '']) {
+      await call(t.app, 'DELETE', `/api/Community/DeleteArticle?${query}`, { token: bob.token })
+    }
+    expect((await feed(bob))[0]).toMatchObject({ articleId: id, likeCount: 1, commentCount: 1 })
+
+    expect((await call(t.app, 'DELETE', `/api/Community/DeleteArticle?articleId=${id}`, { token: alice.token })).success).toBe(true)
+    const unlike = await call(t.app, 'DELETE', `/api/Community/Like?likeId=${like.data}&likeType=comment`, { token: bob.token })
+    expect(unlike).toMatchObject({ success: false, message: '点赞不存在' })
+  })
+
   it('counts a forward once per member', async () => {
     const id = await postOf(alice)
     const forward = (s: Session) => call(t.app, 'POST', `/api/Community/ForwardArticle/${id}`, { token: s.token })
@@ -159,6 +174,13 @@ describe('likes', () => {
     expect(await unlike(bob, `likeId=${first.data}&likeType=comment`)).toMatchObject({ success: false, message: '点赞不存在' })
     expect((await unlike(bob, `likeId=${first.data}`)).success).toBe(true)
     expect((await feed(bob))[0]).toMatchObject({ likeCount: 1, likeId: 0 })
+  })
+
+  it('counts a burst of likes from one member once', async () => {
+    const id = await postOf(alice)
+    const answers = await Promise.all(Array.from({ length: 5 }, () => like(bob, { articleId: id })))
+    expect(new Set(answers.map((a) => a.data)).size).toBe(1)
+    expect((await feed(bob))[0]).toMatchObject({ likeCount: 1, likeId: answers[0].data })
   })
 
   it('likes a comment once and unlikes it with the comment type', async () => {
