@@ -18,6 +18,7 @@
  *   t.openedSockets[0].open() / .receive(text) / .serverClose() / .fail() / .sent / .sentRecords()
  *   t.paymentOutcome = 'cancel'                      // 'ok' | 'cancel' | 'fail'; t.payments
  *   t.phoneCalls, t.dialled, t.openedURLs, t.clipboard, t.imageAnswer([...]), t.previews
+ *   t.savedImages / t.saveImageOutcome = 'download'  // saved pictures; 'album' (default), 'download' or a HostError
  *   t.logs                                           // host console entries {level, source, message, values}
  *   t.appShow() / t.appHide()                        // application show and hide
  *
@@ -44,6 +45,7 @@ import { installHost } from './index'
 import { PageContext, providePageContext } from './page'
 import {
   HostError,
+  SAVE_IMAGE_MESSAGES,
   type AppShowOptions,
   type ChosenFile,
   type Host,
@@ -61,6 +63,7 @@ import {
   type PaymentRequest,
   type Query,
   type RouteDefinition,
+  type SaveImageOptions,
   type SocketOptions,
   type ToastOptions,
   type UploadRequest,
@@ -246,6 +249,10 @@ export interface TestHost extends Host {
   clipboard: string | undefined
   imageAnswer(...answers: (ChosenFile[] | HostError)[]): void
   previews: { urls: string[]; current?: string | number }[]
+  /** pictures saved through the host, in order */
+  savedImages: SaveImageOptions[]
+  /** how the next saves end: in the album (as on a phone), as a download (as on the web) or failing */
+  saveImageOutcome: 'album' | 'download' | HostError
   paymentOutcome: 'ok' | 'cancel' | 'fail'
   payments: PaymentRequest[]
   /* app, console */
@@ -355,6 +362,8 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     openedURLs: [],
     clipboard: undefined,
     previews: [],
+    savedImages: [],
+    saveImageOutcome: 'album',
     paymentOutcome: 'ok',
     payments: [],
     logs: [],
@@ -591,6 +600,12 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
       },
       async previewImage(preview) {
         t.previews.push({ ...preview, urls: [...preview.urls] })
+      },
+      async saveImage(options) {
+        t.savedImages.push({ ...options })
+        const outcome = t.saveImageOutcome
+        if (outcome instanceof Error) throw outcome
+        return { savedTo: outcome, message: SAVE_IMAGE_MESSAGES[outcome] }
       },
     },
 

@@ -221,9 +221,29 @@ export interface ChooseImageOptions {
   sizeType?: ('original' | 'compressed')[]
 }
 
+/* ---- saving a picture (a WeChat QR code) for the member ---- */
+
+export interface SaveImageOptions {
+  /** address of the picture */
+  url: string
+  /** file name where the host downloads (the web host), e.g. "管家微信二维码.png" */
+  fileName?: string
+}
+
+export interface SaveImageResult {
+  /** "album": in the photo album (phone hosts); "download": a download has started (the web host) */
+  savedTo: 'album' | 'download'
+  /** what to tell the member: "已保存到相册" or "已开始下载" */
+  message: string
+}
+
+export const SAVE_IMAGE_MESSAGES = { album: '已保存到相册', download: '已开始下载', failed: '保存失败' } as const
+
 export interface HostImages {
   chooseImage(options?: ChooseImageOptions): Promise<{ tempFilePaths: string[]; tempFiles: ChosenFile[] }>
   previewImage(options: { urls: string[]; current?: string | number }): Promise<void>
+  /** saves a picture for the member; fails with a Chinese message ("保存失败") */
+  saveImage(options: SaveImageOptions): Promise<SaveImageResult>
 }
 
 /** WeChat Pay parameters as the server answers them. */

@@ -126,7 +126,7 @@ export function createWebImages(
   pick: (options: ChooseImageOptions) => Promise<File[]> = pickFiles,
   openPreview: OpenPreview = openVantPreview,
   onBack?: BackButtonOverlay,
-): HostImages {
+): Omit<HostImages, 'saveImage'> {
   return {
     async chooseImage(options = {}) {
       const count = Math.max(1, Math.floor(options.count ?? 9))

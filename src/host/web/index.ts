@@ -9,6 +9,7 @@ import { emulateTouchWithMouse } from './mouseTouch'
 import { WebNavigator } from './navigator'
 import { createNotices } from './notices'
 import { createWebPayment } from './payment'
+import { createWebImageSaver } from './saveImage'
 import { parseUrl } from './query'
 import { SHELL_KEY, type ShellContext } from './shell'
 import ShellView from './ShellView.vue'
@@ -114,7 +115,7 @@ export function createWebHost(config: AppConfig, options: WebHostOptions = {}): 
     sockets: createWebSockets({ connectTimeout: config.networkTimeout.connectSocket }),
     system: createWebSystem(),
     device,
-    images: createWebImages(files, undefined, undefined, (close) => address.openOverlay(close)),
+    images: { ...createWebImages(files, undefined, undefined, (close) => address.openOverlay(close)), saveImage: createWebImageSaver() },
     payment: payment.payment,
     clock: { now: () => Date.now() },
     app: {
