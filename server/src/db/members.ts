@@ -1,4 +1,8 @@
-import type { Db } from './index.js'
+import { getMeta, setMeta, type Db } from './index.js'
+
+// The highest id a deleted member held: ids are never handed out again, so that nothing that still names
+// a deleted member (a link, a record kept on a phone) ever reaches someone else.
+const RETIRED_MEMBER_ID = 'retired_member_id'
 
 export interface AccountState {
   id: number
@@ -134,7 +138,7 @@ export function createMember(db: Db, m: NewMember): number {
       .prepare(
         'INSERT INTO members (id, quillan_number, login_phone, tel, contact_limit, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(m.id ?? null, quillan, m.loginPhone, m.tel, m.contactLimit, m.now)
+      .run(m.id ?? nextMemberId(db), quillan, m.loginPhone, m.tel, m.contactLimit, m.now)
     const id = Number(info.lastInsertRowid)
     if (m.fields) updateMemberIn(db, id, m.fields)
     return id
@@ -225,9 +229,18 @@ export function saveProfile(db: Db, memberId: number, write: ProfileWrite): void
   })()
 }
 
+/** The id for a new member: above every id held now and every id a deleted member held. */
+function nextMemberId(db: Db): number {
+  const highest = (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM members').get() as { id: number }).id
+  return Math.max(highest, Number(getMeta(db, RETIRED_MEMBER_ID) ?? 0)) + 1
+}
+
 /** Removes the member; every row that belongs to them goes with it (foreign keys cascade). */
 export function deleteMember(db: Db, memberId: number): void {
-  db.transaction(() => db.prepare('DELETE FROM members WHERE id = ?').run(memberId))()
+  db.transaction(() => {
+    const deleted = db.prepare('DELETE FROM members WHERE id = ?').run(memberId).changes
+    if (deleted && memberId > Number(getMeta(db, RETIRED_MEMBER_ID) ?? 0)) setMeta(db, RETIRED_MEMBER_ID, String(memberId))
+  })()
 }
 
 /** Members others may see: not hidden, not banned (a ban whose time has passed counts as ended). */
