@@ -9,7 +9,7 @@ import { yearOf } from '../../time.js'
 import { DEMO_FULL_PHONE, DEMO_NEW_PHONE } from './demo.js'
 import type { SeedContext } from './index.js'
 import { portrait } from './pictures.js'
-import { CHILDREN_WISH, DATA_SOURCES, HOBBIES, JOBS, SMOKING, ZODIAC } from './questions.js'
+import { CHILDREN_WISH, DATA_SOURCES, DRINKING, HOBBIES, JOBS, SMOKING, ZODIAC } from './questions.js'
 
 const DAY = 24 * 60 * 60 * 1000
 export const DEMO_MEMBER_COUNT = 320
@@ -96,6 +96,9 @@ export function seedMembers(ctx: SeedContext): void {
     if (chance(0.4)) answers.push({ configId: 6, answer: pick(['不限', '5 及以下', '3', '2 ~ 6']) })
     if (chance(0.6)) answers.push({ configId: 8, answer: pick(CHILDREN_WISH) })
     if (chance(0.5)) answers.push({ configId: 9, answer: pick(ZODIAC) })
+    // derived from the answers above rather than drawn, so that the rest of the demo data stays as it was
+    const smoking = answers.find((a) => a.configId === 2)
+    if (smoking) answers.push({ configId: 12, answer: DRINKING[answers.reduce((n, a) => n + a.answer.length, 0) % DRINKING.length]! })
     return answers
   }
 
