@@ -1,26 +1,8 @@
 import type { Page } from 'playwright-core'
-import { acceptTerms, expect, expectToast, journey, signIn, waitForRoute } from '../support/journey'
+import { acceptTerms, completeGuide, expect, expectToast, journey, signIn, waitForRoute } from '../support/journey'
 
 const tapText = (page: Page, text: string) => page.getByText(text, { exact: true }).first().tap()
 const confirmModal = (page: Page) => page.locator('.host-modal__button--confirm').tap()
-
-/** From a new member's first login through the eight steps of the guide, back to the home tab. */
-async function completeGuide(page: Page): Promise<void> {
-  await waitForRoute(page, 'pages/index/guide')
-  await page.getByText('(1/8)').waitFor()
-  await page.locator('.guide__gender').nth(1).tap()
-  for (let step = 1; step < 8; step++) {
-    await page.getByText(`(${step}/8)`).waitFor()
-    await tapText(page, '下一步')
-  }
-  await page.getByText('(8/8)').waitFor()
-  await page.getByPlaceholder('请填写昵称').fill(' 小雨 ')
-  await tapText(page, '提交')
-  await expectToast(page, '已提交')
-  await page.locator('.generic-dialog--visible').getByText('精准匹配').waitFor()
-  await tapText(page, '稍后再说')
-  await waitForRoute(page, 'pages/index/home')
-}
 
 journey('a new member completes the guide and is greeted with the free contacts and the day\'s list', async ({ page, baseURL }) => {
   await acceptTerms(page)

@@ -206,3 +206,54 @@ async function tokenOf(response: Response): Promise<string> {
   if (!token) throw new Error(`the login answered no token: ${JSON.stringify(envelope)}`)
   return token
 }
+
+/** From a new member's first login through the eight steps of the guide, back to the home tab. */
+export async function completeGuide(page: Page): Promise<void> {
+  await waitForRoute(page, 'pages/index/guide')
+  await page.getByText('(1/8)').waitFor()
+  await page.locator('.guide__gender').nth(1).tap()
+  for (let step = 1; step < 8; step++) {
+    await page.getByText(`(${step}/8)`).waitFor()
+    await page.getByText('下一步', { exact: true }).first().tap()
+  }
+  await page.getByText('(8/8)').waitFor()
+  await page.getByPlaceholder('请填写昵称').fill(' 小雨 ')
+  await page.getByText('提交', { exact: true }).first().tap()
+  await expectToast(page, '已提交')
+  await page.locator('.generic-dialog--visible').getByText('精准匹配').waitFor()
+  await page.getByText('稍后再说', { exact: true }).first().tap()
+  await waitForRoute(page, 'pages/index/home')
+}
+
+/** The demo member with a complete profile and a five-star membership (seeded by the backend). */
+export const DEMO_FULL_PHONE = '13800000002'
+
+/**
+ * Signs in a member whose number other journeys may use as well (a demo account): when a code was sent
+ * to that number less than a minute ago, waits the seconds the backend names and asks again.
+ */
+export async function signInShared(page: Page, baseURL: string, phone: string): Promise<SignedIn> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await openFresh(page, 'pages/user/login')
+    const login = loginPage(page)
+    await login.phone.fill(phone)
+    const since = Date.now()
+    const sent = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/Register/SendSmsVerificationCode'))
+    await login.codeButton.tap()
+    const envelope = (await (await sent).json()) as { code?: number; message?: string }
+    const wait = /(\d+) 秒/.exec(envelope.message ?? '')
+    if (envelope.code !== 200 && wait) {
+      await page.waitForTimeout((Number(wait[1]) + 1) * 1000)
+      continue
+    }
+    const code = await readSmsCode(baseURL, phone, since)
+    await login.code.fill(code)
+    await login.terms.tap()
+    const answer = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/Login/Login'))
+    await login.submit.tap()
+    const token = await tokenOf(await answer)
+    await expectToast(page, '已登录')
+    return { phone, token }
+  }
+  throw new Error(`could not sign in ${phone}`)
+}

@@ -21,6 +21,8 @@ export interface PagedListOptions<T, K> {
    * another rule (a server that answers its own page size) say so here.
    */
   isLast?: (rows: T[], page: number) => boolean
+  /** runs after an answer was applied (never for a dropped one), e.g. to mark the rows as seen */
+  onApplied?: (rows: T[], page: number, key: K) => void
 }
 
 export interface PagedList<T, K> {
@@ -78,6 +80,7 @@ export function usePagedList<T, K = undefined>(options: PagedListOptions<T, K>):
       loaded.value = true
       error.value = null
       state.value = isLast(list, pageNumber) ? 'finished' : 'idle'
+      options.onApplied?.(list, pageNumber, listKey)
     } catch (caught) {
       if (mine !== generation) return
       error.value = caught
