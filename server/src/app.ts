@@ -109,7 +109,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onSend', async (request, reply, payload) => {
     const url = request.url
     if (url.startsWith('/api/') || url.startsWith('/dev/') || url.startsWith('/hubs/')) {
-      reply.header('cache-control', 'no-store')
+      // a route that revalidates its answers (ETag) sets its own
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+      // development answers tell the time the server spent on them (the chat benchmark reads it)
+      if (app.mode === 'development') reply.header('server-timing', `app;dur=${reply.elapsedTime.toFixed(2)}`)
     }
     return payload
   })

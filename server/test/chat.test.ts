@@ -72,6 +72,49 @@ describe('chat rooms', () => {
   })
 })
 
+describe('conversation revalidation', () => {
+  it('answers an unchanged conversation 304 without a body, and a changed one in full', async () => {
+    const [me, partner] = [addMember(t.app, { ...vip, sex: 0 }), addMember(t.app, vip)]
+    await send(t.app, partner, me, '你好')
+    const roomId = (await call(t.app, 'GET', `/api/Chat/GetChatRoom?quillanNumber=${numberOf(partner)}`, { token: me.token })).data.id
+    const detail = (headers: Record<string, string> = {}, limit = 80) =>
+      t.app.inject({ url: `/api/Chat/GetChatDetail?roomId=${roomId}&limit=${limit}`, headers: { authorization: `Bearer ${me.token}`, ...headers } })
+
+    const first = await detail()
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['cache-control']).toBe('private, no-cache')
+    const etag = String(first.headers.etag)
+    expect(etag).toMatch(/^W\/".+"$/)
+
+    const idle = await detail({ 'if-none-match': etag })
+    expect(idle.statusCode).toBe(304)
+    expect(idle.body).toBe('')
+    // a list of tags, as caches send them, and a differently sized answer
+    expect((await detail({ 'if-none-match': `"other", ${etag}` })).statusCode).toBe(304)
+    expect((await detail({ 'if-none-match': etag }, 20)).statusCode).toBe(200)
+
+    await send(t.app, me, partner, '在的')
+    const changed = await detail({ 'if-none-match': etag })
+    expect(changed.statusCode).toBe(200)
+    expect(changed.json().data.map((m: { content: string }) => m.content)).toEqual(['你好', '在的'])
+    expect(changed.headers.etag).not.toBe(etag)
+  })
+
+  it('still marks the partner’s new messages read when answering 304', async () => {
+    const [me, partner] = [addMember(t.app, { ...vip, sex: 0 }), addMember(t.app, vip)]
+    await send(t.app, partner, me, '你好')
+    const roomId = (await call(t.app, 'GET', `/api/Chat/GetChatRoom?quillanNumber=${numberOf(me)}`, { token: partner.token })).data.id
+    const etag = String((await t.app.inject({ url: `/api/Chat/GetChatDetail?roomId=${roomId}&limit=80`, headers: { authorization: `Bearer ${partner.token}` } })).headers.etag)
+    // the partner's own poll does not read their own message; mine does, even answered 304
+    const mine = await t.app.inject({
+      url: `/api/Chat/GetChatDetail?roomId=${roomId}&limit=80`,
+      headers: { authorization: `Bearer ${me.token}`, 'if-none-match': etag },
+    })
+    expect(mine.statusCode).toBe(304)
+    expect((await call(t.app, 'GET', '/api/Chat/GetChatPageList', { token: me.token })).data[0].unreadCount).toBe(0)
+  })
+})
+
 describe('system notices', () => {
   it('lists notices newest first, counts the unread and marks all read', async () => {
     const me = addMember(t.app)

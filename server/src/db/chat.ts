@@ -59,6 +59,9 @@ export function latestMessages(db: Db, roomId: number, limit: number): MessageRo
 }
 
 export function markRoomRead(db: Db, roomId: number, reader: number): void {
+  // asked at every refresh of an open chat: a read-only look first, a write only when there is something to mark
+  const unread = db.prepare('SELECT 1 FROM chat_messages WHERE room_id = ? AND creator <> ? AND read = 0 LIMIT 1').get(roomId, reader)
+  if (!unread) return
   db.transaction(() => {
     db.prepare('UPDATE chat_messages SET read = 1 WHERE room_id = ? AND creator <> ? AND read = 0').run(roomId, reader)
   })()

@@ -15,6 +15,15 @@ const MAX_ROOMS = 50
 const MAX_REASON = 200
 const MAX_EVIDENCES = 6
 
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false
+  const bare = etag.replace(/^W\//, '')
+  return header.split(',').some((tag) => {
+    const trimmed = tag.trim()
+    return trimmed === '*' || trimmed.replace(/^W\//, '') === bare
+  })
+}
+
 export const chatController: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { quillanNumber: number } }>(
     '/Chat/GetChatRoom',
@@ -48,12 +57,19 @@ export const chatController: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const memberId = memberOf(request)
       const room = getRoom(app.db, request.query.roomId)
       if (!room || (room.member_a !== memberId && room.member_b !== memberId)) throw fail('会话不存在或无权查看', 403)
-      const messages = latestMessages(app.db, room.id, capped(request.query.limit, 20, MAX_MESSAGES))
+      const limit = capped(request.query.limit, 20, MAX_MESSAGES)
+      const messages = latestMessages(app.db, room.id, limit)
       markRoomRead(app.db, room.id, memberId)
+      // The chat screen asks once a second: an unchanged conversation is answered 304 without a body.
+      // Messages are never edited, so the ids of the first and last row and their count tell the answer.
+      const etag = `W/"${room.id}.${limit}.${messages.length}.${messages[0]?.id ?? 0}.${messages.at(-1)?.id ?? 0}"`
+      reply.header('etag', etag)
+      reply.header('cache-control', 'private, no-cache')
+      if (matchesEtag(request.headers['if-none-match'], etag)) return reply.status(304).send()
       return ok(messages.map(messageRecord))
     },
   )
