@@ -50,11 +50,30 @@ export interface ArticleRecord {
 }
 
 /** 1 news, 2 anti-fraud guide, 3 frequently asked questions, 5 service cases. */
-export function listArticles(params: { typeId: number | string; page?: number; limit?: number }, options?: RequestOptions): Answer<ArticleRecord[]> {
+export function listArticles(params: { typeId?: number | string; page?: number; limit?: number }, options?: RequestOptions): Answer<ArticleRecord[]> {
   return get('/Article/GetArticleList', params, options)
 }
 
-export function listMatchmakers(params: { limit?: number; id?: number | string }, options?: RequestOptions): Answer<any[]> {
+/** One matchmaker of the service. */
+export interface MatchmakerRecord {
+  id: number
+  /** asset path of the portrait */
+  photo?: string
+  matchmakerName?: string
+  /** one line about the experience */
+  experience?: string
+  /** level or rank title */
+  lv?: string
+  workingYears?: number
+  consultDuration?: number
+  membersNumber?: number
+  introduce?: string
+  /** asset path of the WeChat QR code */
+  wxQrCode?: string
+}
+
+/** All matchmakers up to `limit`, or the one with `id` (an array of at most one). */
+export function listMatchmakers(params: { limit?: number; id?: number | string }, options?: RequestOptions): Answer<MatchmakerRecord[]> {
   return get('/Matchmakers/GetMatchmakers', params, options)
 }
 
