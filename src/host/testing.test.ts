@@ -4,6 +4,7 @@ import { defineComponent, h, ref } from 'vue'
 import { useUserStore } from '@/stores/user'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from './page'
 import { get } from '@/utils/request'
+import { isHostCancel, type HostError } from './types'
 import { createTestHost, deferred, expiredLogin, fail, flush, mountPage, ok, signIn, type ScriptedAnswer } from './testing'
 
 afterEach(() => {
@@ -103,5 +104,30 @@ describe('scripted answers', () => {
     gate.resolve(ok())
     await flush()
     expect(answered).toBe(200)
+  })
+})
+
+describe('payment and image-chooser outcomes', () => {
+  const outcome = (promise: Promise<unknown>) =>
+    promise.then(
+      () => 'ok',
+      (error: HostError) => `${error.outcome} ${error.message} ${isHostCancel(error)}`,
+    )
+
+  it.each([
+    ['ok', 'ok'],
+    ['cancel', 'cancel 已取消支付 true'],
+    ['fail', 'fail 支付失败 false'],
+  ] as const)('payment %s is told by its outcome, with a Chinese message', async (scripted, expected) => {
+    const t = createTestHost()
+    t.paymentOutcome = scripted
+    expect(await outcome(t.payment.requestPayment({ timeStamp: '1', nonceStr: 'n', package: 'p', paySign: 's' }))).toBe(expected)
+  })
+
+  it('cancels a chooser with no scripted answer', async () => {
+    const t = createTestHost()
+    t.imageAnswer([{ path: 'blob:1', size: 10 }])
+    expect(await outcome(t.images.chooseImage())).toBe('ok')
+    expect(await outcome(t.images.chooseImage())).toBe('cancel 已取消选择图片 true')
   })
 })

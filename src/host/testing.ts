@@ -44,8 +44,12 @@ import { templateGlobals } from '@/utils/templateGlobals'
 import { installHost } from './index'
 import { PageContext, providePageContext } from './page'
 import {
+  HOST_OUTCOMES,
   HostError,
   SAVE_IMAGE_MESSAGES,
+  chooseCancelled,
+  paymentCancelled,
+  paymentFailed,
   type AppShowOptions,
   type ChosenFile,
   type Host,
@@ -594,7 +598,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     images: {
       async chooseImage() {
         const answer = imageAnswers.shift()
-        if (!answer) throw new HostError('chooseImage:fail cancel')
+        if (!answer) throw chooseCancelled()
         if (answer instanceof Error) throw answer
         return { tempFilePaths: answer.map((file) => file.path), tempFiles: answer.map((file) => ({ ...file })) }
       },
@@ -612,9 +616,9 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     payment: {
       async requestPayment(request) {
         t.payments.push({ ...request })
-        if (t.paymentOutcome === 'cancel') throw new HostError('requestPayment:fail cancel')
-        if (t.paymentOutcome === 'fail') throw new HostError('requestPayment:fail')
-        return { errMsg: 'requestPayment:ok' }
+        if (t.paymentOutcome === 'cancel') throw paymentCancelled()
+        if (t.paymentOutcome === 'fail') throw paymentFailed()
+        return { outcome: 'ok', errMsg: HOST_OUTCOMES.paid }
       },
     },
 

@@ -3,7 +3,8 @@
  * platform) only through this interface, so that the web host, the test host and future native hosts
  * are interchangeable.
  *
- * Failures of host calls reject with a `HostError` whose `errMsg` (and `message`) is Chinese.
+ * Failures of host calls reject with a `HostError` whose `message` is Chinese and whose `outcome` tells a
+ * cancel by the member (`cancel`) from a failure (`fail`); callers branch on `outcome`, never on a text.
  */
 
 export type Query = Record<string, string>
@@ -240,6 +241,7 @@ export interface SaveImageResult {
 export const SAVE_IMAGE_MESSAGES = { album: '已保存到相册', download: '已开始下载', failed: '保存失败' } as const
 
 export interface HostImages {
+  /** rejects with `outcome` "cancel" ("已取消选择图片") when the member chose nothing */
   chooseImage(options?: ChooseImageOptions): Promise<{ tempFilePaths: string[]; tempFiles: ChosenFile[] }>
   previewImage(options: { urls: string[]; current?: string | number }): Promise<void>
   /** saves a picture for the member; fails with a Chinese message ("保存失败") */
@@ -257,9 +259,18 @@ export interface PaymentRequest {
   [key: string]: unknown
 }
 
+export interface PaymentResult {
+  outcome: 'ok'
+  /** "requestPayment:ok" */
+  errMsg: string
+}
+
 export interface HostPayment {
-  /** resolves {errMsg: "requestPayment:ok"}; rejects with errMsg "requestPayment:fail cancel" or "requestPayment:fail ..." */
-  requestPayment(request: PaymentRequest): Promise<{ errMsg: string }>
+  /**
+   * Resolves once paid. Rejects with a `HostError` of `outcome` "cancel" ("已取消支付", errMsg
+   * "requestPayment:fail cancel") or "fail" ("支付失败" or a Chinese reason, errMsg "requestPayment:fail ...").
+   */
+  requestPayment(request: PaymentRequest): Promise<PaymentResult>
 }
 
 export interface HostClock {
@@ -302,15 +313,48 @@ export interface Host {
   console: HostConsole
 }
 
-/** A failure of the host itself, with a Chinese message. */
+/** How a host call that did not succeed ended: the member cancelled it, or it failed. */
+export type HostOutcome = 'cancel' | 'fail'
+
+/** A host call that did not succeed, with a Chinese message. */
 export class HostError extends Error {
+  /** the host's own text; the message unless the host keeps a fixed code text (payment) */
   readonly errMsg: string
-  constructor(errMsg: string, options?: { cause?: unknown }) {
-    super(errMsg, options)
+  readonly outcome: HostOutcome
+  constructor(message: string, options?: { cause?: unknown; outcome?: HostOutcome; errMsg?: string }) {
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause })
     this.name = 'HostError'
-    this.errMsg = errMsg
+    this.errMsg = options?.errMsg ?? message
+    this.outcome = options?.outcome ?? 'fail'
   }
 }
+
+/** Whether a host call ended because the member cancelled it (no message to show). */
+export function isHostCancel(error: unknown): boolean {
+  return error instanceof HostError && error.outcome === 'cancel'
+}
+
+/** Texts of the payment and image-chooser outcomes, shared by every host. */
+export const HOST_OUTCOMES = {
+  paid: 'requestPayment:ok',
+  payCancelled: { message: '已取消支付', errMsg: 'requestPayment:fail cancel' },
+  payFailed: { message: '支付失败', errMsg: 'requestPayment:fail' },
+  chooseCancelled: { message: '已取消选择图片' },
+} as const
+
+/** the payment call was cancelled by the member */
+export const paymentCancelled = () =>
+  new HostError(HOST_OUTCOMES.payCancelled.message, { outcome: 'cancel', errMsg: HOST_OUTCOMES.payCancelled.errMsg })
+
+/** the payment failed; `reason` (Chinese) says why when known */
+export const paymentFailed = (reason?: string) =>
+  new HostError(reason ? `${HOST_OUTCOMES.payFailed.message}：${reason}` : HOST_OUTCOMES.payFailed.message, {
+    outcome: 'fail',
+    errMsg: reason ? `${HOST_OUTCOMES.payFailed.errMsg} ${reason}` : HOST_OUTCOMES.payFailed.errMsg,
+  })
+
+/** the member closed the image chooser without choosing */
+export const chooseCancelled = () => new HostError(HOST_OUTCOMES.chooseCancelled.message, { outcome: 'cancel' })
 
 /* ---- what the application tells its host about itself (src/pages.ts builds it) ---- */
 

@@ -1,8 +1,7 @@
-import { HostError, type ChooseImageOptions, type ChosenFile, type HostImages } from '../types'
+import { HostError, chooseCancelled, type ChooseImageOptions, type ChosenFile, type HostImages } from '../types'
 import type { LocalFiles } from './files'
 
 export const MAX_SIDE = 1600
-export const CHOOSE_CANCELLED = 'chooseImage:fail cancel'
 
 /** A photo scaled down to a longest side of `maxSide` as JPEG; smaller pictures, GIFs and SVGs stay as they are. */
 export async function compressImage(file: File, maxSide = MAX_SIDE): Promise<File> {
@@ -45,11 +44,11 @@ function pickFiles(options: ChooseImageOptions): Promise<File[]> {
       const files = Array.from(input.files ?? [])
       done()
       if (files.length) resolve(files)
-      else reject(new HostError(CHOOSE_CANCELLED))
+      else reject(chooseCancelled())
     })
     input.addEventListener('cancel', () => {
       done()
-      reject(new HostError(CHOOSE_CANCELLED))
+      reject(chooseCancelled())
     })
     document.body.appendChild(input)
     input.click()

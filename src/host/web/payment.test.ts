@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { HttpRequest, HttpResponse } from '../types'
+import type { HostError, HttpRequest, HttpResponse } from '../types'
 import { createWebPayment } from './payment'
 
 const request = { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx1&x', paySign: 's' }
@@ -40,18 +40,18 @@ describe('development payment sheet', () => {
     await t.settled()
     expect(t.state.sheet).toMatchObject({ loading: false, info: null })
     t.state.sheet!.choose('paid')
-    await expect(result).resolves.toEqual({ errMsg: 'requestPayment:ok' })
+    await expect(result).resolves.toEqual({ outcome: 'ok', errMsg: 'requestPayment:ok' })
   })
 
   it.each([
-    ['paid', 'paid', { errMsg: 'requestPayment:ok' }, null],
-    ['cancel', null, null, 'requestPayment:fail cancel'],
-    ['failed', 'failed', null, 'requestPayment:fail'],
+    ['paid', 'paid', { outcome: 'ok', errMsg: 'requestPayment:ok' }, null],
+    ['cancel', null, null, { outcome: 'cancel', message: '已取消支付', errMsg: 'requestPayment:fail cancel' }],
+    ['failed', 'failed', null, { outcome: 'fail', message: '支付失败', errMsg: 'requestPayment:fail' }],
   ] as const)('settles "%s"', async (choice, posted, resolved, rejected) => {
     const t = setup()
     const result = t.pay().then(
       (value) => ({ value }),
-      (error: { errMsg: string }) => ({ error: error.errMsg }),
+      (error: HostError) => ({ error: { outcome: error.outcome, message: error.message, errMsg: error.errMsg } }),
     )
     await t.settled()
     t.state.sheet!.choose(choice)
@@ -63,15 +63,15 @@ describe('development payment sheet', () => {
 
   it('does not report a payment that the backend refused as paid', async () => {
     const t = setup({ settle: { code: 500, success: false, message: '订单不存在' } })
-    const result = t.pay().catch((error: { errMsg: string }) => error.errMsg)
+    const result = t.pay().catch((error: HostError) => [error.outcome, error.message, error.errMsg])
     await t.settled()
     t.state.sheet!.choose('paid')
-    expect(await result).toBe('requestPayment:fail 订单不存在')
+    expect(await result).toEqual(['fail', '支付失败：订单不存在', 'requestPayment:fail 订单不存在'])
   })
 
   it('has no payment outside development builds', async () => {
     const t = setup({ enabled: false })
-    await expect(t.pay()).rejects.toMatchObject({ errMsg: 'requestPayment:fail 当前环境不支持支付' })
+    await expect(t.pay()).rejects.toMatchObject({ outcome: 'fail', message: '支付失败：当前环境不支持支付' })
     expect(t.calls).toEqual([])
   })
 })

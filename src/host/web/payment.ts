@@ -1,10 +1,7 @@
 import { reactive } from 'vue'
-import { HostError, type HostHttp, type HostPayment, type PaymentRequest } from '../types'
+import { HOST_OUTCOMES, HostError, paymentCancelled, paymentFailed, type HostHttp, type HostPayment, type PaymentRequest, type PaymentResult } from '../types'
 
-export const PAY_OK = 'requestPayment:ok'
-export const PAY_CANCEL = 'requestPayment:fail cancel'
-export const PAY_FAIL = 'requestPayment:fail'
-export const PAY_UNSUPPORTED = 'requestPayment:fail 当前环境不支持支付'
+export const UNSUPPORTED = '当前环境不支持支付'
 
 export type PaymentChoice = 'paid' | 'cancel' | 'failed'
 
@@ -30,16 +27,16 @@ export function createWebPayment(options: { http: HostHttp; origin: () => string
     const envelope = answer.data as { success?: unknown; message?: unknown } | null
     if (answer.status < 200 || answer.status >= 300 || (envelope && typeof envelope === 'object' && envelope.success === false)) {
       const message = envelope && typeof envelope.message === 'string' && envelope.message ? envelope.message : `HTTP ${answer.status}`
-      throw new HostError(`${PAY_FAIL} ${message}`)
+      throw paymentFailed(message)
     }
   }
 
   const payment: HostPayment = {
     requestPayment(request: PaymentRequest) {
-      if (!options.enabled) return Promise.reject(new HostError(PAY_UNSUPPORTED))
-      if (state.sheet) return Promise.reject(new HostError(`${PAY_FAIL} 支付进行中`))
+      if (!options.enabled) return Promise.reject(paymentFailed(UNSUPPORTED))
+      if (state.sheet) return Promise.reject(paymentFailed('支付进行中'))
       const pkg = String(request.package ?? '')
-      return new Promise((resolve, reject) => {
+      return new Promise<PaymentResult>((resolve, reject) => {
         const sheet: PaymentSheetState = reactive({
           package: pkg,
           info: null,
@@ -52,20 +49,21 @@ export function createWebPayment(options: { http: HostHttp; origin: () => string
             }
             if (choice === 'cancel') {
               close()
-              reject(new HostError(PAY_CANCEL))
+              reject(paymentCancelled())
               return
             }
             sheet.busy = true
             settle(pkg, choice).then(
               () => {
                 close()
-                if (choice === 'paid') resolve({ errMsg: PAY_OK })
-                else reject(new HostError(PAY_FAIL))
+                if (choice === 'paid') resolve({ outcome: 'ok', errMsg: HOST_OUTCOMES.paid })
+                else reject(paymentFailed())
               },
               (error: unknown) => {
                 close()
-                if (choice === 'failed') reject(new HostError(PAY_FAIL))
-                else reject(error instanceof HostError && error.errMsg.startsWith(PAY_FAIL) ? error : new HostError(`${PAY_FAIL} ${(error as HostError)?.errMsg ?? '网络连接失败'}`))
+                if (choice === 'failed') reject(paymentFailed())
+                else if (error instanceof HostError && error.errMsg.startsWith(HOST_OUTCOMES.payFailed.errMsg)) reject(error)
+                else reject(paymentFailed(error instanceof HostError ? error.message : '网络连接失败'))
               },
             )
           },
