@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createTestHost, flush, mountPage, type TestHost } from '@/host/testing'
@@ -16,6 +16,9 @@ import UnifiedLink from './UnifiedLink.vue'
 let t: TestHost
 beforeEach(() => {
   t = createTestHost()
+})
+afterEach(() => {
+  vi.useRealTimers()
 })
 
 describe('boolean properties', () => {
@@ -127,10 +130,16 @@ describe('GenericDialog and GenericDrawer', () => {
     wrapper.find('.generic-dialog--visible, .generic-drawer--visible').exists()
 
   it.each([GenericDialog, GenericDrawer])('%# starts hidden, closes on a mask tap and on its close button', async (component) => {
+    vi.useFakeTimers()
     const { wrapper, open } = holder(component, {})
     expect(isOpen(wrapper)).toBe(false)
     await open()
     expect(isOpen(wrapper)).toBe(true)
+    // the second tap of a double tap that opened it lands on the mask: it stays open
+    vi.advanceTimersByTime(200)
+    await wrapper.get('[data-test="mask"]').trigger('click')
+    expect(isOpen(wrapper)).toBe(true)
+    vi.advanceTimersByTime(100)
     await wrapper.get('[data-test="mask"]').trigger('click')
     expect(isOpen(wrapper)).toBe(false)
     await open()
@@ -143,6 +152,36 @@ describe('GenericDialog and GenericDrawer', () => {
     await open()
     await wrapper.get('[data-test="mask"]').trigger('click')
     expect(isOpen(wrapper)).toBe(true)
+  })
+
+  it.each([GenericDialog, GenericDrawer])('%# keeps the keyboard inside while open and gives the focus back after', async (component) => {
+    const outside = document.createElement('button')
+    document.body.appendChild(outside)
+    outside.focus()
+    const dialog = ref<{ show(): void; hide(): void }>()
+    const wrapper = mount(
+      defineComponent(() => () => h(component, { ref: dialog }, { body: () => [h('input', { id: 'first' }), h('button', { id: 'last' }, '确定')] })),
+      { attachTo: document.body },
+    )
+    dialog.value!.show()
+    await flush()
+    const box = wrapper.get('[role="dialog"]').element
+    expect(document.activeElement).toBe(box)
+    const tab = (shiftKey = false) => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }))
+    // the close button comes first or last depending on the component; either way Tab wraps around
+    const items = Array.from(box.querySelectorAll<HTMLElement>('button, input'))
+    items.at(-1)!.focus()
+    tab()
+    expect(document.activeElement).toBe(items[0])
+    tab(true)
+    expect(document.activeElement).toBe(items.at(-1))
+    outside.focus()
+    expect(box.contains(document.activeElement)).toBe(true)
+    dialog.value!.hide()
+    await flush()
+    expect(document.activeElement).toBe(outside)
+    wrapper.unmount()
+    outside.remove()
   })
 
   it('has no mask with mask false and no close button with closable false', () => {

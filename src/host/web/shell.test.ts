@@ -193,6 +193,41 @@ describe('shell', () => {
     expect(pageLog.filter((line) => line.endsWith('reachBottom'))).toEqual(['pages/a/one reachBottom', 'pages/a/one reachBottom'])
   })
 
+  it('re-arms reach-bottom when the content grew, so a jump straight to the end loads the next page', async () => {
+    const { host } = await start('#/pages/tab/home', true)
+    await host.nav.navigateTo('/pages/a/one')
+    await settle()
+    const scroller = wrapper!.findAll('.host-page__scroll').at(-1)!.element as HTMLElement
+    let height = 2000
+    Object.defineProperty(scroller, 'scrollHeight', { get: () => height })
+    Object.defineProperty(scroller, 'clientHeight', { value: 800 })
+    const jumpToEnd = async () => {
+      scroller.scrollTop = height - 800
+      scroller.dispatchEvent(new Event('scroll'))
+      await settle()
+    }
+    await jumpToEnd()
+    await jumpToEnd() // still at the same end: once is enough
+    height = 3000 // the next page arrived
+    await jumpToEnd()
+    const fired = () => pageLog.filter((line) => line.endsWith('reachBottom')).length
+    expect(fired()).toBe(2)
+  })
+
+  it('listens to touchmove without passive only on pages that pull down to refresh', async () => {
+    const added = vi.spyOn(HTMLElement.prototype, 'addEventListener')
+    const { host } = await start('#/pages/tab/home', true)
+    await host.nav.navigateTo('/pages/a/two')
+    await settle()
+    // (the test library records every event on the root with listeners of its own, without options)
+    const blocking = () => added.mock.calls.filter(([type, , options]) => type === 'touchmove' && (options as AddEventListenerOptions)?.passive === false)
+    expect(blocking()).toEqual([])
+    await host.nav.switchTab('/pages/tab/mine')
+    await settle()
+    expect(blocking()).toHaveLength(1)
+    added.mockRestore()
+  })
+
   const touch = (y: number) => ({ touches: [{ clientY: y }] })
   const mouse = (type: string, y: number) =>
     new PointerEvent(type, { bubbles: true, cancelable: true, pointerType: 'mouse', button: 0, buttons: type === 'pointerup' ? 0 : 1, clientY: y })
