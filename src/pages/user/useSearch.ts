@@ -1,0 +1,324 @@
+import { computed, reactive, ref, shallowRef } from 'vue'
+import { listSearchQuestions } from '@/api/member'
+import { fetchEnumOptions, type DistrictRecord, type EnumOption } from '@/api/outside'
+import { useAppStore } from '@/stores/app'
+import { navigateTo } from '@/utils/navigation'
+import {
+  ANY,
+  EConfiguredQuestionType,
+  cascadeColumns,
+  cascadeEntries,
+  optionsOf,
+  resolveDataSources,
+  turnCascade,
+  type CascadeEntry,
+  type ConfiguredQuestion,
+  type QuestionAnswer,
+} from '@/utils/questionnaire'
+import { range } from '@/utils/utils'
+
+/** The body of `searchProfiles`; every member is always present. */
+export interface PreciseSearchQuery {
+  minAge: number
+  maxAge: number
+  minHeight: number
+  maxHeight: number
+  incomes: number[]
+  educations: number[]
+  marital: number[]
+  houses: number[]
+  cars: number[]
+  /** 6-digit district code; 0 means anywhere */
+  districtCode: number
+  orderByPhoto: boolean
+  orderByNew: boolean
+  searchOtherInfo: QuestionAnswer[]
+}
+
+export const MIN_AGE = 18
+export const MAX_AGE = 80
+export const MIN_HEIGHT = 120
+export const MAX_HEIGHT = 220
+export const AGE_OPTIONS: (number | string)[] = [ANY, ...range(MIN_AGE, MAX_AGE)]
+export const HEIGHT_OPTIONS: (number | string)[] = [ANY, ...range(MIN_HEIGHT, MAX_HEIGHT)]
+
+export type FilterName = 'income' | 'education' | 'maritalStatus' | 'houseStatus' | 'carStatus'
+
+export const FILTERS: { name: FilterName; title: string; field: 'incomes' | 'educations' | 'marital' | 'houses' | 'cars' }[] = [
+  { name: 'income', title: '收入 (可多选)', field: 'incomes' },
+  { name: 'education', title: '学历 (可多选)', field: 'educations' },
+  { name: 'maritalStatus', title: '婚姻状况 (可多选)', field: 'marital' },
+  { name: 'houseStatus', title: '房产情况 (可多选)', field: 'houses' },
+  { name: 'carStatus', title: '车辆情况 (可多选)', field: 'cars' },
+]
+
+export interface Chip {
+  /** absent for "不限" */
+  key?: number
+  label: string
+  active: boolean
+}
+
+/** "不限" first, with one child "不限" that has one child "不限": choosing it means anywhere. */
+function withAnyPlace(tree: unknown[]): CascadeEntry[] {
+  const any: CascadeEntry = { code: 0, name: ANY, children: [{ code: 0, name: ANY, children: [{ code: 0, name: ANY }] }] }
+  return [any, ...(tree as CascadeEntry[])]
+}
+
+function endText(options: (number | string)[], position: number, unit: string): string {
+  const value = options[position]
+  return position <= 0 || value === undefined ? ANY : `${value}${unit}`
+}
+
+function endValue(options: (number | string)[], position: number, fallback: number): number {
+  const value = options[position]
+  return position <= 0 || typeof value !== 'number' ? fallback : value
+}
+
+/** Puts a criteria record in the result page's address: the page and the host each decode it once. */
+export function searchResultAddress(query: PreciseSearchQuery): { path: string; query: { data: string } } {
+  return { path: '/pages/user/search-result', query: { data: encodeURIComponent(JSON.stringify(query)) } }
+}
+
+/**
+ * The criteria of the precise search. The enumeration options, the search questions and the district
+ * tree load side by side; whatever fails to load stays absent, and every criterion has a value, so the
+ * search is never blocked.
+ */
+export function useSearch() {
+  const app = useAppStore()
+  const agePositions = ref<[number, number]>([0, 0])
+  const heightPositions = ref<[number, number]>([0, 0])
+  const options = shallowRef<Partial<Record<FilterName, EnumOption[]>>>({})
+  const selections = reactive<Record<FilterName, number[]>>({ income: [], education: [], maritalStatus: [], houseStatus: [], carStatus: [] })
+
+  const places = shallowRef<CascadeEntry[]>(withAnyPlace([]))
+  const residencePositions = ref<[number, number, number]>([0, 0, 0])
+  const districtCode = ref(0)
+
+  const questions = shallowRef<ConfiguredQuestion[]>([])
+  /** per question: the typed text, the chosen position, or the cascade text */
+  const answers = reactive(new Map<number, string | number>())
+  /** per cascade question: the wheel positions (each question turns its own columns) */
+  const cascadePositions = reactive(new Map<number, [number, number, number]>())
+
+  const orderByPhoto = ref(false)
+  const orderByNew = ref(false)
+
+  const ageText = computed(() => `${endText(AGE_OPTIONS, agePositions.value[0], ' 岁')} - ${endText(AGE_OPTIONS, agePositions.value[1], ' 岁')}`)
+  const heightText = computed(
+    () => `${endText(HEIGHT_OPTIONS, heightPositions.value[0], ' cm')} - ${endText(HEIGHT_OPTIONS, heightPositions.value[1], ' cm')}`,
+  )
+
+  const residenceColumns = computed(() => cascadeColumns(places.value, residencePositions.value))
+  const residenceText = computed(() => {
+    const positions = residencePositions.value
+    if (positions[0] === 0) return ANY
+    return positions.map((at, column) => residenceColumns.value[column]?.[at] ?? '').filter(Boolean).join(' ')
+  })
+
+  const chips = computed(() =>
+    Object.fromEntries(
+      FILTERS.map(({ name }) => {
+        const chosen = selections[name]
+        const list: Chip[] = [{ label: ANY, active: chosen.length === 0 }]
+        for (const option of options.value[name] ?? []) {
+          const key = Number(option.key)
+          list.push({ key, label: option.label, active: chosen.includes(key) })
+        }
+        return [name, list]
+      }),
+    ) as Record<FilterName, Chip[]>,
+  )
+
+  async function loadOptions(): Promise<void> {
+    try {
+      const envelope = await fetchEnumOptions(FILTERS.map((filter) => filter.name))
+      const data = envelope.data ?? {}
+      const next: Partial<Record<FilterName, EnumOption[]>> = {}
+      for (const { name } of FILTERS) if (Array.isArray(data[name])) next[name] = data[name]
+      options.value = next
+    } catch {
+      // the chips stay absent; "不限" still searches
+    }
+  }
+
+  async function loadQuestions(): Promise<void> {
+    try {
+      const envelope = await listSearchQuestions({ type: 'search' })
+      const list = Array.isArray(envelope.data) ? (envelope.data.filter((q) => q && typeof q === 'object') as ConfiguredQuestion[]) : []
+      const resolved = await resolveDataSources(list)
+      for (const question of resolved) {
+        if (question.questionType === EConfiguredQuestionType['级联']) {
+          question.dataSourceValue = withAnyPlace(optionsOf(question))
+          cascadePositions.set(question.id, [0, 0, 0])
+        }
+      }
+      questions.value = resolved
+    } catch {
+      // the question cards stay absent
+    }
+  }
+
+  async function loadPlaces(): Promise<void> {
+    try {
+      const tree = await app.getDistrictData()
+      places.value = withAnyPlace(Array.isArray(tree) ? (tree as DistrictRecord[]) : [])
+    } catch {
+      // only "不限" is offered
+    }
+  }
+
+  function load(): Promise<unknown> {
+    return Promise.all([loadOptions(), loadQuestions(), loadPlaces()])
+  }
+
+  const pair = (value: number | number[]): [number, number] => (Array.isArray(value) ? [value[0] ?? 0, value[1] ?? 0] : [value, 0])
+  const triple = (value: number | number[]): [number, number, number] =>
+    Array.isArray(value) ? [value[0] ?? 0, value[1] ?? 0, value[2] ?? 0] : [value, 0, 0]
+
+  function confirmAge(value: number | number[]): void {
+    agePositions.value = pair(value)
+  }
+  function confirmHeight(value: number | number[]): void {
+    heightPositions.value = pair(value)
+  }
+
+  function turnResidence(event: { column: number; value: number }): void {
+    residencePositions.value = turnCascade(residencePositions.value, event.column, event.value)
+  }
+  function confirmResidence(value: number | number[]): void {
+    const positions = triple(value)
+    residencePositions.value = positions
+    if (positions[0] === 0) {
+      districtCode.value = 0
+      return
+    }
+    // a place whose lower levels are missing counts at the deepest level it has
+    const entries = cascadeEntries(places.value, positions).filter((entry): entry is CascadeEntry => entry !== undefined)
+    const code = Number(entries.at(-1)?.code ?? 0)
+    districtCode.value = Number.isFinite(code) ? code : 0
+  }
+
+  function tapChip(name: FilterName, chip: Chip): void {
+    const chosen = selections[name]
+    if (chip.key === undefined) {
+      selections[name] = []
+      return
+    }
+    const at = chosen.indexOf(chip.key)
+    if (at >= 0) chosen.splice(at, 1)
+    else chosen.push(chip.key)
+  }
+
+  function setTextAnswer(question: ConfiguredQuestion, text: string): void {
+    answers.set(question.id, text)
+  }
+  function choose(question: ConfiguredQuestion, value: number | number[]): void {
+    answers.set(question.id, Array.isArray(value) ? value[0] ?? 0 : value)
+  }
+
+  function cascadeColumnsOf(question: ConfiguredQuestion): [string[], string[], string[]] {
+    return cascadeColumns(optionsOf(question), cascadePositions.get(question.id) ?? [0, 0, 0])
+  }
+  function cascadeValueOf(question: ConfiguredQuestion): [number, number, number] {
+    return cascadePositions.get(question.id) ?? [0, 0, 0]
+  }
+  function turnQuestionCascade(question: ConfiguredQuestion, event: { column: number; value: number }): void {
+    cascadePositions.set(question.id, turnCascade(cascadeValueOf(question), event.column, event.value))
+  }
+  function confirmQuestionCascade(question: ConfiguredQuestion, value: number | number[]): void {
+    const positions = triple(value)
+    cascadePositions.set(question.id, positions)
+    if (positions[0] === 0) {
+      answers.set(question.id, ANY)
+      return
+    }
+    const names = cascadeEntries(optionsOf(question), positions)
+      .filter((entry): entry is CascadeEntry => entry !== undefined)
+      .map((entry) => entry.name)
+    answers.set(question.id, names.join(','))
+  }
+
+  /** What a question's row shows: the text of its answer, or "" when it has none. */
+  function shownAnswer(question: ConfiguredQuestion): string {
+    const answer = answers.get(question.id)
+    if (answer === undefined) return ''
+    if (typeof answer === 'number') {
+      const option = optionsOf(question)[answer]
+      return option === undefined ? '' : String(option)
+    }
+    return answer
+  }
+
+  function buildAnswers(): QuestionAnswer[] {
+    const list: QuestionAnswer[] = []
+    for (const question of questions.value) {
+      const answer = answers.get(question.id)
+      if (answer === undefined) continue
+      const type = question.questionType
+      if (type === EConfiguredQuestionType['单选'] || type === EConfiguredQuestionType['下拉']) {
+        const option = typeof answer === 'number' ? optionsOf(question)[answer] : answer
+        if (option === undefined) continue
+        list.push({ configId: question.id, answer: String(option) })
+      } else {
+        list.push({ configId: question.id, answer: String(answer) })
+      }
+    }
+    return list.sort((a, b) => a.configId - b.configId)
+  }
+
+  function buildQuery(): PreciseSearchQuery {
+    return {
+      minAge: endValue(AGE_OPTIONS, agePositions.value[0], MIN_AGE),
+      maxAge: endValue(AGE_OPTIONS, agePositions.value[1], MAX_AGE),
+      minHeight: endValue(HEIGHT_OPTIONS, heightPositions.value[0], MIN_HEIGHT),
+      maxHeight: endValue(HEIGHT_OPTIONS, heightPositions.value[1], MAX_HEIGHT),
+      incomes: [...selections.income],
+      educations: [...selections.education],
+      marital: [...selections.maritalStatus],
+      houses: [...selections.houseStatus],
+      cars: [...selections.carStatus],
+      districtCode: districtCode.value,
+      orderByPhoto: orderByPhoto.value,
+      orderByNew: orderByNew.value,
+      searchOtherInfo: buildAnswers(),
+    }
+  }
+
+  function search(): Promise<void> {
+    return navigateTo(searchResultAddress(buildQuery())).catch(() => undefined)
+  }
+
+  return {
+    agePositions,
+    heightPositions,
+    ageText,
+    heightText,
+    residencePositions,
+    residenceColumns,
+    residenceText,
+    districtCode,
+    chips,
+    selections,
+    questions,
+    answers,
+    orderByPhoto,
+    orderByNew,
+    load,
+    confirmAge,
+    confirmHeight,
+    turnResidence,
+    confirmResidence,
+    tapChip,
+    setTextAnswer,
+    choose,
+    cascadeColumnsOf,
+    cascadeValueOf,
+    turnQuestionCascade,
+    confirmQuestionCascade,
+    shownAnswer,
+    buildQuery,
+    search,
+  }
+}
