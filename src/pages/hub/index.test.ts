@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { HostError } from '@/host'
 import { createTestHost, fail, flush, mountPage, ok, signIn, type TestHost } from '@/host/testing'
 import type { PostRecord } from '@/utils/community'
 import { postRecord } from '@/utils/community.test-support'
@@ -212,12 +213,15 @@ describe('publishing', () => {
     expect(t.lastToast()?.title).toBe('第2、4个文件上传失败')
   })
 
-  it('does nothing when the chooser is left without a choice', async () => {
+  it('does nothing when the chooser is left without a choice, and says why when it fails', async () => {
     const page = await open()
     await page.openDialog()
     await page.addPictures()
     expect(t.uploads).toHaveLength(0)
     expect(t.loadingShown).toHaveLength(0)
     expect(t.toasts).toEqual([])
+    t.imageAnswer(new HostError('无法读取所选图片'))
+    await page.addPictures()
+    expect(t.toasts.map((toast) => toast.title)).toEqual(['无法读取所选图片'])
   })
 })

@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue'
-import { host, HostError } from '@/host'
+import { host, isHostCancel } from '@/host'
 import { deletePost, listPosts, publishPost } from '@/api/community'
 import { usePagedList } from '@/composables/usePagedList'
 import { failedUploadsText, limitText, MAX_PICTURES, MAX_THOUGHT_LENGTH, type PostRecord } from '@/utils/community'
@@ -21,10 +21,6 @@ export interface PostForm {
 export interface FeedDialog {
   show: () => void
   hide: () => void
-}
-
-function isCancelled(error: unknown): boolean {
-  return error instanceof HostError ? /cancel/i.test(error.errMsg) : /cancel/i.test(getErrorMessage(error))
 }
 
 /**
@@ -115,7 +111,7 @@ export function useFeed(dialog: FeedDialog) {
       const chosen = await host.images.chooseImage({ count: room, sourceType: ['album'], sizeType: ['compressed'] })
       paths = (chosen.tempFilePaths ?? []).slice(0, room)
     } catch (error) {
-      if (!isCancelled(error)) void showToast(getErrorMessage(error) || '选择图片失败')
+      if (!isHostCancel(error)) void showToast(getErrorMessage(error) || '选择图片失败')
       return
     }
     if (!paths.length) return
