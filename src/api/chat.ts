@@ -1,0 +1,55 @@
+import { get, put, type RequestOptions, type ResponseEnvelope } from '@/utils/request'
+
+/** The chat and notice requests of the message pages. All send the token. */
+
+type Answer<T = any> = Promise<ResponseEnvelope<T>>
+
+/** One message of a conversation, as the server answers it. */
+export interface ChatMessage {
+  id?: number
+  creator: number
+  content: string
+  createTime?: string
+}
+
+/** One row of the chat-room list. */
+export interface ChatRoomEntry {
+  chatRoom: {
+    id: number
+    toContactId: number
+    toQuillanId: number
+    toContactTitle: string
+    toContactAvatar?: string
+    toContactVip?: string
+  }
+  latestMessage?: { content?: string; createTime?: string } | null
+  unreadCount?: number
+}
+
+export interface SystemNotice {
+  id?: number
+  messageContent: string
+  receivedTime: string
+  isRead: boolean
+}
+
+const withToken = (options?: RequestOptions): RequestOptions => ({ requiresAuth: true, ...options })
+
+/** The room's latest messages, oldest first. */
+export function getChatDetail(params: { roomId: number; limit: number }, options?: RequestOptions): Answer<ChatMessage[]> {
+  return get('/Chat/GetChatDetail', params, withToken(options))
+}
+
+/** The rooms that hold a message, most recent first. */
+export function listChatRooms(params: { limit: number }, options?: RequestOptions): Answer<ChatRoomEntry[]> {
+  return get('/Chat/GetChatPageList', params, withToken(options))
+}
+
+export function getSystemMessageCount(options?: RequestOptions): Answer<number> {
+  return get('/Mine/GetSystemMessageCount', undefined, withToken(options))
+}
+
+/** Marks every system notice read. */
+export function setSystemMessagesRead(options?: RequestOptions): Answer {
+  return put('/Mine/SetRead', undefined, withToken(options))
+}
