@@ -24,8 +24,28 @@ export class PageContext {
   /** true while the page is the visible top page */
   visible = false
 
+  private backHandlers = new Set<() => boolean | void>()
+
   constructor(record: PageRecord) {
     this.record = record
+  }
+
+  /** A handler of the member's back action (back arrow, back key); answering true keeps the page. */
+  onBackPress(handler: () => boolean | void): () => void {
+    this.backHandlers.add(handler)
+    return () => this.backHandlers.delete(handler)
+  }
+
+  /** Asked by the host before a back action of the member; true when the page took it over. */
+  handleBackPress(): boolean {
+    for (const handler of [...this.backHandlers]) {
+      try {
+        if (handler() === true) return true
+      } catch (error) {
+        console.error(`[host] page ${this.record.route} back handler failed`, error)
+      }
+    }
+    return false
   }
 
   on<E extends PageEvent>(event: E, listener: (...args: PageEventMap[E]) => void): () => void {
@@ -85,3 +105,14 @@ export const onHide = (listener: () => void) => subscribe('hide', listener)
 export const onUnload = (listener: () => void) => subscribe('unload', listener)
 export const onReachBottom = (listener: () => void) => subscribe('reachBottom', listener)
 export const onPullDownRefresh = (listener: () => void) => subscribe('pullDownRefresh', listener)
+
+/**
+ * Lets the page take over the member's back action (the bar's back arrow, the browser's or phone's
+ * back key), e.g. to ask before unsaved changes are dropped: answer true to stay, then go back with
+ * `navigateBack` when the member agrees. Moves the page makes itself are never stopped.
+ */
+export function onBackPress(listener: () => boolean | void): void {
+  const context = usePageContext()
+  if (!context) return
+  onUnmounted(context.onBackPress(listener))
+}

@@ -31,6 +31,7 @@
  *   signIn({ memberId: 1, status: 0 })             // or useUserStore().setCredentials(...) and friends
  *   const page = await mountPage(Login, { query: { uid: 7 }, route: 'pages/user/login', props: { ... } })
  *   page.wrapper.text(); await page.show(); await page.reachBottom(); await page.unload()  // unload closes it
+ *   await page.pressBack()                         // the member's back action; the page may keep itself
  */
 import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils'
 import { getActivePinia, type Pinia } from 'pinia'
@@ -703,6 +704,8 @@ export interface MountedPage {
   unload(): Promise<void>
   reachBottom(): Promise<void>
   pullDownRefresh(): Promise<void>
+  /** the member's back action (back arrow or key): the page may take it over, else one page back */
+  pressBack(): Promise<void>
 }
 
 /** Mounts a page component as the host would: provides its page context, fires load(query) and show. */
@@ -747,6 +750,10 @@ export async function mountPage<C extends Component>(component: C, options: Moun
     hide: () => fire('hide'),
     reachBottom: () => fire('reachBottom'),
     pullDownRefresh: () => fire('pullDownRefresh'),
+    async pressBack() {
+      if (!context.handleBackPress()) await t.nav.navigateBack(1)
+      await flush()
+    },
     async unload() {
       context.emit('unload')
       wrapper.unmount()

@@ -140,7 +140,7 @@ export class AddressSync {
       overlay()
       this.update()
     } else if (this.navigator.canGoBack()) {
-      void this.navigator.navigateBack(1).finally(() => this.update())
+      void this.navigator.backByMember().finally(() => this.update())
     } else if (!mayLeave) {
       this.update()
     } else {

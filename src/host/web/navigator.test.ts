@@ -44,6 +44,18 @@ describe('web navigator', () => {
     ])
   })
 
+  it('lets the top page take over the member\'s back action, while its own moves go through', async () => {
+    await t.navigator.navigateTo('/pages/a/one')
+    t.navigator.top!.context.onBackPress(() => true)
+    await t.navigator.backByMember()
+    expect(t.routes()).toEqual(['pages/tab/home', 'pages/a/one'])
+    await t.navigator.navigateBack()
+    expect(t.routes()).toEqual(['pages/tab/home'])
+    await t.navigator.navigateTo('/pages/a/two')
+    await t.navigator.backByMember()
+    expect(t.routes()).toEqual(['pages/tab/home'])
+  })
+
   it('goes back several pages, never below the first', async () => {
     await t.navigator.navigateTo('/pages/a/one')
     await t.navigator.navigateTo('/pages/a/two')

@@ -166,6 +166,12 @@ export class WebNavigator implements HostNavigation {
     if (this.top && !this.top.def.top) return this.switchTab(`/${this.homeRoute}`)
   }
 
+  /** the member's back action: the page on top may take it over (see `onBackPress`) */
+  async backByMember(): Promise<void> {
+    if (this.top?.context.handleBackPress()) return
+    return this.navigateBack(1)
+  }
+
   getCurrentPages(): PageRecord[] {
     return this.state.stack.map((entry) => ({ route: entry.route, query: { ...entry.query }, id: entry.id }))
   }
