@@ -185,3 +185,24 @@ export function banEndText(disableDuration: unknown): string {
   if (!isNumber(disableDuration)) return ''
   return disableDuration > 0 ? localDateText(disableDuration) : '永久'
 }
+
+/**
+ * The names of one district code, found level by level in the tree (province by the first two digits,
+ * city by the first four, district by the whole code) and joined by a space; levels not found are
+ * left out, so an unknown code gives the empty text. Placeholder city levels ("市辖区") are dropped.
+ */
+export function districtCodeText(code: unknown, tree: readonly DistrictNode[] | null | undefined): string {
+  const text = String(code ?? '')
+  if (!tree || !Array.isArray(tree) || !/^\d+$/.test(text) || Number(text) === 0) return ''
+  const nodes: readonly DistrictNode[] = tree
+  const province = nodes.find((node) => String(node.code) === text.slice(0, 2))
+  const city = province?.children?.find((node) => String(node.code) === text.slice(0, 4))
+  const district = city?.children?.find((node) => String(node.code) === text)
+  return [province?.name, cleanCityName(city?.name), district?.name].filter((name): name is string => !!name).join(' ')
+}
+
+/** A position's label in an option list; "请选择" when the position holds none. */
+export function optionText(options: readonly { label: string }[] | null | undefined, position: unknown): string {
+  if (!isNumber(position) || position < 0) return '请选择'
+  return options?.[position]?.label ?? '请选择'
+}
