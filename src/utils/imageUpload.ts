@@ -1,4 +1,4 @@
-import { host, type ChosenFile } from '@/host'
+import { host, isHostCancel, type ChosenFile } from '@/host'
 import { uploadFile } from './request'
 import { getErrorMessage, showToast } from './utils'
 
@@ -9,10 +9,6 @@ export const NOT_AN_IMAGE_MESSAGE = '仅支持上传图片'
 const UPLOAD_FAILED = '上传失败'
 
 export type UploadFolder = 'avatars' | 'photos' | 'certifications' | 'posts' | 'reports'
-
-function isCancel(error: unknown): boolean {
-  return /cancel/i.test(getErrorMessage(error))
-}
 
 /** Why a chosen file is refused before any upload, or nothing when it may go up. */
 export function refusalOf(file: ChosenFile): string | undefined {
@@ -33,7 +29,7 @@ export async function chooseAndUpload(options: { count: number; folder: UploadFo
     const chosen = await host.images.chooseImage({ count: options.count, sourceType: ['album'], sizeType: ['compressed'] })
     files = chosen.tempFiles.slice(0, options.count)
   } catch (error) {
-    if (!isCancel(error)) void showToast(getErrorMessage(error) || '选择图片失败')
+    if (!isHostCancel(error)) void showToast(getErrorMessage(error) || '选择图片失败')
     return
   }
   for (const file of files) {
