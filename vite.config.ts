@@ -13,8 +13,9 @@ export default defineConfig(({ mode }) => ({
   define: {
     __BUILD_TIME__: JSON.stringify(String(Date.now())),
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.9.0'),
-    // the simulated payment sheet exists only in development builds
-    __DEV_PAYMENT__: JSON.stringify(mode !== 'production' || process.env.VITE_DEV_PAYMENT === 'true' || process.env.VITE_DEV_PAYMENT === undefined),
+    // the simulated payment sheet: off unless switched on (the dev server, and the build that `npm start`
+    // and the browser journeys serve with the development backend)
+    __DEV_PAYMENT__: JSON.stringify(mode === 'development' || process.env.VITE_DEV_PAYMENT === 'true'),
   },
   server: {
     proxy: {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setActivePinia } from 'pinia'
-import { createTestHost, fail, flush, networkError, ok, type TestHost } from '@/host/testing'
+import { createTestHost, deferred, fail, flush, networkError, ok, type ScriptedAnswer, type TestHost } from '@/host/testing'
 import { createAppPinia, useUserStore } from '@/stores'
 
 const NOW = new Date('2026-05-01T08:00:00Z').getTime()
@@ -95,6 +95,52 @@ describe('getUserInfo', () => {
   })
 })
 
+describe('getUserInfo answers that cross a change of member', () => {
+  it.each([
+    ['a sign-out', (user: ReturnType<typeof useUserStore>) => user.clear(), null],
+    ['another member signing in', (user: ReturnType<typeof useUserStore>) => user.setCredentials({ token: 'tok-b' }), { memberId: 2 }],
+  ] as const)('drops the earlier answer after %s', async (_, change, expected) => {
+    const user = useUserStore()
+    user.setCredentials({ token: 'tok-a' })
+    const first = deferred<ScriptedAnswer>()
+    const second = deferred<ScriptedAnswer>()
+    t.answer('GET', '/Member/GetMyDetail', () => first.promise)
+    const a = user.getUserInfo({ force: true })
+    await flush()
+    change(user)
+    if (expected) {
+      t.answer('GET', '/Member/GetMyDetail', () => second.promise)
+      const b = user.getUserInfo({ force: true })
+      await flush()
+      second.resolve(ok({ memberId: 2 }))
+      await b
+    }
+    first.resolve(ok({ memberId: 1, tel: '13800000001' }))
+    await a
+    expect(user.userInfo).toEqual(expected)
+    expect(JSON.stringify(t.storage.get('user') ?? null)).not.toContain('13800000001')
+    // the record never goes into the log
+    expect(JSON.stringify(t.logs)).not.toContain('13800000001')
+  })
+
+  it('keeps the later of two answers for the same member whatever order they arrive in', async () => {
+    const user = useUserStore()
+    user.setCredentials({ token: 'tok' })
+    const gates = [deferred<ScriptedAnswer>(), deferred<ScriptedAnswer>()]
+    t.answer('GET', '/Member/GetMyDetail', () => gates[0]!.promise)
+    const older = user.getUserInfo({ force: true })
+    await flush()
+    t.answer('GET', '/Member/GetMyDetail', () => gates[1]!.promise)
+    const newer = user.getUserInfo({ force: true })
+    await flush()
+    gates[1]!.resolve(ok({ memberId: 7, nickName: '新' }))
+    await newer
+    gates[0]!.resolve(ok({ memberId: 7, nickName: '旧' }))
+    await older
+    expect(user.userInfo).toEqual({ memberId: 7, nickName: '新' })
+  })
+})
+
 describe('login', () => {
   it.each([
     ['login', '/Login/Login'],
@@ -106,6 +152,13 @@ describe('login', () => {
     expect(t.requests[0]).toMatchObject({ path, query: { phone: '13800000000', code: '123456' }, headers: {} })
     expect(user.credentials).toEqual({ token: 'new', expires: NOW + 1000 })
     expect(user.isLogin).toBe(true)
+  })
+
+  it.each([null, {}, { token: '' }, { expires: NOW + 1000 }])('fails "登录失败" on a success answer without a token: %j', async (data) => {
+    const user = useUserStore()
+    t.answer('GET', '/Login/Login', ok(data))
+    await expect(user.login({ phone: '1', code: '2' })).rejects.toThrow('登录失败')
+    expect(user.isLogin).toBe(false)
   })
 
   it('lets a failed login through and keeps the credentials', async () => {

@@ -59,17 +59,33 @@ export const useUserStore = defineStore(
       userInfo.value = null
     }
 
-    /** The own profile, fetched first when there is none or when `force` is true. A failed fetch keeps the old one. */
+    // answers of the own detail that left earlier than the one applied last are stale
+    let requested = 0
+    let applied = 0
+
+    /**
+     * The own profile, fetched first when there is none or when `force` is true. A failed fetch keeps the
+     * old one. An answer is dropped when the credentials changed while it travelled (a sign-out, another
+     * member signed in) or a later request has answered already, so that no one else's record is kept.
+     */
     async function getUserInfo(options?: { force?: boolean }): Promise<MemberProfile | null> {
       const missing = !userInfo.value
       const force = options?.force === true
       if (missing) logger.log('用户信息不存在，正在重新获取')
       if (force) logger.log('强制刷新用户信息')
       if (missing || force) {
+        const token = credentials.value?.token
+        const order = ++requested
         try {
           const envelope = await listProfile()
-          userInfo.value = envelope.data ?? null
-          logger.log('已获取用户信息', userInfo.value)
+          if (credentials.value?.token !== token || order < applied) {
+            logger.log('登录状态已变化，丢弃过期的用户信息')
+          } else {
+            applied = order
+            userInfo.value = envelope.data ?? null
+            // the record holds the phone number: only the fact is logged
+            logger.log('已获取用户信息')
+          }
         } catch (error) {
           logger.error('获取用户信息失败:', getErrorMessage(error))
         }
@@ -104,16 +120,19 @@ export const useUserStore = defineStore(
       return current
     }
 
-    async function login(params: LoginParams): Promise<void> {
-      const envelope = await loginRequest(params)
-      credentials.value = envelope.data
+    /** keeps answered credentials; an answer without a token is a failed login, not a signed-in member */
+    function acceptLogin(data: Credentials | null | undefined): void {
+      if (!data || typeof data.token !== 'string' || !data.token) throw new Error('登录失败')
+      credentials.value = data
       logger.log('已登录')
     }
 
+    async function login(params: LoginParams): Promise<void> {
+      acceptLogin((await loginRequest(params)).data)
+    }
+
     async function loginDev(params: LoginParams): Promise<void> {
-      const envelope = await testLoginRequest(params)
-      credentials.value = envelope.data
-      logger.log('已登录')
+      acceptLogin((await testLoginRequest(params)).data)
     }
 
     /** Signs out; the entry page's terms gate shows again at its next visit. */

@@ -33,8 +33,20 @@ function redactText(text: string, token: string | undefined): string {
 function redactValue(value: unknown, token: string | undefined, depth: number, seen: WeakSet<object>): unknown {
   if (typeof value === 'string') return redactText(value, token)
   if (value === null || typeof value !== 'object') return value
-  if (seen.has(value) || depth > MAX_DEPTH) return value
+  // never the raw object: whatever is not walked is not logged
+  if (seen.has(value)) return '[循环引用]'
+  if (depth > MAX_DEPTH) return '[…]'
+  if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return `[${value.constructor.name} ${value.byteLength}]`
+  // `seen` holds the objects being walked (the ancestors), so a value met twice side by side is logged twice
   seen.add(value)
+  try {
+    return redactObject(value, token, depth, seen)
+  } finally {
+    seen.delete(value)
+  }
+}
+
+function redactObject(value: object, token: string | undefined, depth: number, seen: WeakSet<object>): unknown {
   if (value instanceof Error) {
     const message = redactText(value.message, token)
     if (message === value.message && !(value.stack && token && value.stack.includes(token))) return value
@@ -45,9 +57,36 @@ function redactValue(value: unknown, token: string | undefined, depth: number, s
   }
   if (Array.isArray(value)) return value.map((item) => redactValue(item, token, depth + 1, seen))
   const proto = Object.getPrototypeOf(value)
-  if (proto !== Object.prototype && proto !== null) return value
+  if (proto === Object.prototype || proto === null) return redactEntries(Object.entries(value), token, depth, seen)
+  // anything else (URL, Headers, Map, Set, class instances) is logged by its text form or its entries,
+  // redacted like the rest: a URL object carrying "access_token=" must not slip through as an object
+  if (value instanceof Map || isHeaders(value)) return redactEntries(Array.from((value as Map<unknown, unknown>).entries(), ([key, item]) => [String(key), item]), token, depth, seen)
+  if (value instanceof Set) return Array.from(value, (item) => redactValue(item, token, depth + 1, seen))
+  const own = Object.entries(value)
+  const text = textForm(value)
+  if (text !== undefined && (own.length === 0 || value instanceof URL)) return redactText(text, token)
+  return redactEntries(own, token, depth, seen)
+}
+
+function isHeaders(value: object): boolean {
+  return typeof Headers !== 'undefined' && value instanceof Headers
+}
+
+/** the text of a value whose class gives it one of its own (URL, Date, URLSearchParams, ...) */
+function textForm(value: object): string | undefined {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? String(value) : value.toISOString()
+  const toString = (value as { toString?: unknown }).toString
+  if (typeof toString !== 'function' || toString === Object.prototype.toString) return undefined
+  try {
+    return String(value)
+  } catch {
+    return undefined
+  }
+}
+
+function redactEntries(entries: [string, unknown][], token: string | undefined, depth: number, seen: WeakSet<object>): Record<string, unknown> {
   const copy: Record<string, unknown> = {}
-  for (const [key, item] of Object.entries(value)) {
+  for (const [key, item] of entries) {
     copy[key] = SECRET_KEYS.has(key.toLowerCase()) && typeof item === 'string' && item
       ? REDACTED
       : redactValue(item, token, depth + 1, seen)

@@ -117,4 +117,29 @@ describe('createLogger', () => {
     expect(t.logs[0].values[1]).toEqual({ credentials: { token: '***', expires: 1 } })
     expect(useUserStore().credentials?.token).toBe('tok-SECRET')
   })
+
+  class Connection {
+    url = 'wss://h/hubs/chat?access_token=tok-SECRET'
+    headers = { Authorization: 'Bearer tok-SECRET' }
+  }
+  it.each([
+    ['a URL', new URL('wss://h/hubs/chat?id=1&access_token=other-token'), 'wss://h/hubs/chat?id=1&access_token=***'],
+    ['Headers', new Headers({ authorization: 'Bearer tok-SECRET', 'x-a': '1' }), { authorization: '***', 'x-a': '1' }],
+    ['a Map', new Map<string, unknown>([['token', 'tok-SECRET'], ['n', 2]]), { token: '***', n: 2 }],
+    ['a Set', new Set(['tok-SECRET', 3]), ['***', 3]],
+    ['a class instance', new Connection(), { url: 'wss://h/hubs/chat?access_token=***', headers: { Authorization: '***' } }],
+    ['a URL inside a plain record', { socket: new URL('https://h/x?access_token=abc') }, { socket: 'https://h/x?access_token=***' }],
+  ])('redacts %s by its text form', (_, value, logged) => {
+    useUserStore().setCredentials({ token: 'tok-SECRET' })
+    createLogger('utils/messaging').log('连接', value)
+    expect(t.logs[0].values[0]).toEqual(logged)
+  })
+
+  it('logs a value met twice twice and a cycle as a mark, never as the raw object', () => {
+    const shared = { n: 1 }
+    const looped: Record<string, unknown> = { token: 'x' }
+    looped.self = looped
+    createLogger('x').log('值', { a: shared, b: shared }, looped)
+    expect(t.logs[0].values).toEqual([{ a: { n: 1 }, b: { n: 1 } }, { token: '***', self: '[循环引用]' }])
+  })
 })

@@ -8,7 +8,7 @@ import { createWebImages } from './images'
 import { emulateTouchWithMouse } from './mouseTouch'
 import { WebNavigator } from './navigator'
 import { createNotices } from './notices'
-import { createWebPayment } from './payment'
+import { createWebPayment, DEV_PAYMENT } from './payment'
 import { createWebImageSaver } from './saveImage'
 import { parseUrl } from './query'
 import { SHELL_KEY, type ShellContext } from './shell'
@@ -63,7 +63,7 @@ export function createWebHost(config: AppConfig, options: WebHostOptions = {}): 
     files,
   })
   const origin = () => window.location.origin
-  const payment = createWebPayment({ http, origin, enabled: options.devPayment ?? __DEV_PAYMENT__ })
+  const payment = createWebPayment({ http, origin, enabled: options.devPayment ?? DEV_PAYMENT })
   const device = createWebDevice()
 
   const navigator = new WebNavigator(config, { onChange: () => address.update() })

@@ -3,6 +3,9 @@ import { HOST_OUTCOMES, HostError, paymentCancelled, paymentFailed, type HostHtt
 
 export const UNSUPPORTED = '当前环境不支持支付'
 
+/** whether this build has the simulated payment sheet (a build constant) */
+export const DEV_PAYMENT: boolean = __DEV_PAYMENT__
+
 export type PaymentChoice = 'paid' | 'cancel' | 'failed'
 
 export interface PaymentSheetState {
