@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
-import { host, onLoad, onShow } from '@/host'
+import { host, isHostCancel, onLoad, onShow } from '@/host'
 import {
   checkCertificationStatus,
   createOrder,
@@ -28,9 +28,6 @@ import { getErrorMessage, showToast } from '@/utils/utils'
 
 export type PaymentOutcome = 'paid' | 'cancel' | 'fail'
 
-const PAID = 'requestPayment:ok'
-const CANCELLED = 'requestPayment:fail cancel'
-
 /** Hands the payment parameters to the host; how its answer reads is decided here only. */
 export async function payThroughHost(params: PaymentParameters): Promise<PaymentOutcome> {
   try {
@@ -43,9 +40,9 @@ export async function payThroughHost(params: PaymentParameters): Promise<Payment
       paySign: params.signature,
       orderInfo: {},
     })
-    return answer?.errMsg === PAID ? 'paid' : 'fail'
+    return answer?.outcome === 'ok' ? 'paid' : 'fail'
   } catch (error) {
-    return getErrorMessage(error) === CANCELLED ? 'cancel' : 'fail'
+    return isHostCancel(error) ? 'cancel' : 'fail'
   }
 }
 
