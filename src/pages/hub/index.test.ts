@@ -82,7 +82,7 @@ describe('the lists', () => {
 })
 
 describe('deleting', () => {
-  it('removes the first post with that id from "最新" first, and only after the server agreed', async () => {
+  it('removes the post from every list that shows it, and only after the server agreed', async () => {
     t.answerOnce('GET', '/Community/GetArticleList', ok({ rows: [post(1), post(5), post(5, { thought: '又一条' })] }), rows(5, 6))
     const page = await open()
     await page.tab('我发布的')
@@ -91,11 +91,10 @@ describe('deleting', () => {
     await flush()
     expect(t.lastRequest()?.query).toEqual({ articleId: '5' })
     expect(t.lastToast()?.title).toBe('已删除')
-    // "我发布的" still holds it: the copy in "最新" went
-    expect(page.thoughts()).toEqual(['动态 5', '动态 6'])
+    expect(page.thoughts()).toEqual(['动态 6'])
     t.answerOnce('GET', '/Community/GetArticleList', fail('服务繁忙'))
     await page.tab('最新')
-    expect(page.thoughts()).toEqual(['动态 1', '又一条'])
+    expect(page.thoughts()).toEqual(['动态 1'])
   })
 
   it.each([

@@ -90,9 +90,19 @@ describe('commenting', () => {
     expect(page.wrapper.find('.post [data-test=comment]').text()).toBe('1')
   })
 
-  it('fetches the own detail before sending and sends nothing when it cannot be had', async () => {
+  it('refreshes the own record on opening, so that a new comment shows the current name', async () => {
+    signIn({ ...me, memberInfo: { nickname: '旧名字', headPortrait: '' } })
+    t.answer('GET', '/Member/GetMyDetail', ok(me))
+    t.answer('POST', '/Community/Comment', ok({ id: 52, replyTime: '2026-03-02 12:00:00' }))
+    const page = await open()
+    await page.type('你好')
+    await page.send()
+    expect(page.comments()[0]).toEqual(['林小晴', '你好'])
+  })
+
+  it('sends nothing while the own record cannot be had, and tries to fetch it again on the next send', async () => {
     signIn(null)
-    t.answerOnce('GET', '/Member/GetMyDetail', fail('服务繁忙'), ok(me))
+    t.answerOnce('GET', '/Member/GetMyDetail', fail('服务繁忙'), fail('服务繁忙'), ok(me))
     t.answer('POST', '/Community/Comment', ok({ id: 51, replyTime: '2026-03-02 12:00:00' }))
     const page = await open()
     await page.type('你好')

@@ -65,12 +65,11 @@ export function useFeed(dialog: FeedDialog) {
     try {
       await deletePost(articleId)
       void showToast('已删除')
-      // the first list that holds the post, "最新" first, loses its first copy
+      // a deleted post leaves every list that shows it ("最新" first), not only the first that holds it:
+      // deleted from "我发布的" it would otherwise stay on the screen the member is looking at
       for (const paged of lists) {
-        const at = paged.rows.value.findIndex((post) => post.articleId === articleId)
-        if (at < 0) continue
-        paged.rows.value = paged.rows.value.filter((_, index) => index !== at)
-        break
+        if (!paged.rows.value.some((post) => post.articleId === articleId)) continue
+        paged.rows.value = paged.rows.value.filter((post) => post.articleId !== articleId)
       }
     } catch (error) {
       void showToast(getErrorMessage(error) || '删除失败')

@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import type { Query } from '@/host'
+import type { MemberProfile } from '@/api/types'
 import { addComment, listComments } from '@/api/community'
 import { useUserStore } from '@/stores/user'
 import { isPersonalQuery, limitText, MAX_COMMENT_LENGTH, parsePostRecord, type CommentRecord, type PostRecord } from '@/utils/community'
@@ -19,10 +20,15 @@ export function usePost() {
   const text = ref('')
   const sending = ref(false)
 
+  // the member's own record, refreshed when the page opens: a new comment shows its name and avatar
+  let ownRecord: Promise<MemberProfile | null> | undefined
+
   function open(query: Query): void {
     post.value = parsePostRecord(query.data)
     personal.value = isPersonalQuery(query.personal)
     opened.value = true
+    if (!post.value) return
+    if (!personal.value) ownRecord = user.getUserInfo({ force: true })
     void loadComments()
   }
 
@@ -53,7 +59,8 @@ export function usePost() {
     sending.value = true
     try {
       // the new entry carries the member's own name and avatar: without them nothing is sent
-      const profile = await user.getUserInfo()
+      let profile = ownRecord ? await ownRecord : null
+      if (!profile?.memberId) profile = await user.getUserInfo()
       if (!profile?.memberId) {
         void showToast('获取用户信息失败，请稍后重试')
         return
