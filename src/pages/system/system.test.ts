@@ -99,6 +99,7 @@ describe('the web view page', () => {
     expect(page.wrapper.findComponent(HostWebView).exists()).toBe(false)
     expect(page.wrapper.text()).toContain('`javascript:alert(1)` 加载失败')
     expect(page.wrapper.text()).toContain('只能打开以 http:// 或 https:// 开头的网页链接')
+    expect(t.navigationBarTitle).toBe('加载失败')
     vi.advanceTimersByTime(10_000)
     await flush()
     expect(t.navigations).toEqual([])

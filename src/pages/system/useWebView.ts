@@ -42,6 +42,10 @@ export function useWebView() {
   onLoad((query) => {
     address.value = query.url ?? ''
     const target = webAddress(query.url)
+    if (target.kind !== 'web') {
+      // the page has no title of its own; a failed load says so in the bar too
+      void host.nav.setNavigationBarTitle('加载失败').catch(() => undefined)
+    }
     if (target.kind === 'missing') {
       address.value = ''
       state.value = 'failed'
