@@ -311,6 +311,40 @@ describe('precise search', () => {
     for (const [query, expected] of cases) expect(ids((await search(me.token, query)).data).sort()).toEqual([...expected].sort())
   })
 
+  it('honours the status lists, text, choice and drop-down answers, and orders as asked', async () => {
+    insertQuestions(t.app.db, [
+      { id: 1, question: '职业', fullQuestion: '职业', questionType: 0, inSearch: true },
+      { id: 2, question: '吸烟', fullQuestion: '吸烟', questionType: 1, dataSourceValue: ['不吸烟', '偶尔吸烟'], inSearch: true },
+      { id: 9, question: '星座', fullQuestion: '星座', questionType: 3, dataSourceValue: ['白羊座', '金牛座'], inSearch: true },
+    ])
+    const me = addMember(t.app, { sex: 1, vip_id: FIVE_STAR, vip_valid_thru: 0 })
+    const a = addMember(t.app, { sex: 0, marital_status: 1, house_status: 2, car_status: 1 })
+    const b = addMember(t.app, { sex: 0 })
+    saveProfile(t.app.db, a.memberId, {
+      changes: {},
+      photos: [{ url: '/static/web/images/avatar-female.png', auditStatus: 1 }],
+      answers: [
+        { configId: 1, answer: '高中数学老师' },
+        { configId: 2, answer: '偶尔吸烟' },
+        { configId: 9, answer: '金牛座' },
+      ],
+    })
+    saveProfile(t.app.db, b.memberId, { changes: {}, answers: [{ configId: 1, answer: '医生' }, { configId: 2, answer: '不吸烟' }] })
+    const cases: [object, number[]][] = [
+      [{ marital: [1, 2] }, [a.memberId]],
+      [{ houses: [0] }, [b.memberId]],
+      [{ cars: [1], marital: [1] }, [a.memberId]],
+      [{ searchOtherInfo: [{ configId: 1, answer: '老师' }] }, [a.memberId]],
+      [{ searchOtherInfo: [{ configId: 2, answer: '不吸烟' }] }, [b.memberId]],
+      [{ searchOtherInfo: [{ configId: 2, answer: '吸烟' }] }, []],
+      [{ searchOtherInfo: [{ configId: 9, answer: '金牛座' }, { configId: 1, answer: '医生' }] }, []],
+      [{ searchOtherInfo: [{ configId: 1, answer: '' }, { configId: 2, answer: '不限' }] }, [b.memberId, a.memberId]],
+    ]
+    for (const [query, expected] of cases) expect(ids((await search(me.token, query)).data)).toEqual(expected)
+    // later members first unless photos come first
+    expect(ids((await search(me.token, { orderByPhoto: true })).data)).toEqual([a.memberId, b.memberId])
+  })
+
   it.each([
     [{ incomes: [9] }, '收入'],
     [{ districtCode: 999999 }, '现居地'],

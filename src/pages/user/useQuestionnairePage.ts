@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { onLoad, type Query } from '@/host'
+import { host, onLoad, type Query } from '@/host'
 
 /**
  * The questionnaire page's query flag `from`: the profile editor opens the page with `from=edit`
@@ -16,6 +16,8 @@ export function useQuestionnairePage() {
   const backWhenDone = ref(false)
   onLoad((query) => {
     backWhenDone.value = questionnaireFromEditor(query)
+    // the page has no title; an empty one would show the host's "加载中" for good
+    void host.nav.setNavigationBarTitle(' ').catch(() => undefined)
   })
   return { backWhenDone }
 }

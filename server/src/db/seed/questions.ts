@@ -16,7 +16,7 @@ export const DATA_SOURCES: Record<string, string[]> = {
 
 /** Questions of every kind; those marked for search are offered by the precise search with the same ids. */
 export const QUESTIONS: NewQuestion[] = [
-  { id: 1, question: '职业', fullQuestion: '你目前从事什么职业？', questionType: 0, maxLength: 20, inSearch: true },
+  { id: 1, question: '职业', fullQuestion: '你目前从事什么职业？', questionType: 0, inSearch: true },
   { id: 2, question: '吸烟情况', fullQuestion: '你吸烟吗？', questionType: 1, dataSourceValue: SMOKING, inSearch: true },
   { id: 3, question: '兴趣爱好', fullQuestion: '你平时有哪些兴趣爱好？', questionType: 2, maxLength: 3, dataSourceValue: HOBBIES },
   { id: 4, question: '民族', fullQuestion: '你的民族是？', questionType: 3, dataSourceUrl: '/OtherInfoConfig/GetDataSource?name=nation', inSearch: true },
