@@ -97,6 +97,7 @@ describe('QuestionnaireBlock', () => {
     await q.next()
 
     expect(q.progress()).toBe('当前进度：14% (2/7)')
+    expect(q.w.find('[data-test="answered"]').text()).toBe('已回答 1 题')
     await q.tap('偶尔吸烟')
     await q.next()
 
