@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { HostError } from '@/host'
 import { createTestHost, deferred, fail, flush, mountPage, networkError, ok, signIn, type ScriptedAnswer, type TestHost } from '@/host/testing'
 import Report from './report.vue'
 import { MAX_EVIDENCE_BYTES, REPORT_USER_PROFILE, reportedMemberId } from './useReport'
@@ -143,11 +144,14 @@ describe('proof pictures', () => {
     expect(page.wrapper.find('[data-test="add"]').text()).toContain('(5/6)')
   })
 
-  it('does nothing when the chooser is closed', async () => {
+  it('does nothing when the chooser is closed, and says so when it fails', async () => {
     const page = await open()
     await tapAdd(page)
     expect(t.uploads).toEqual([])
     expect(t.toasts).toEqual([])
+    t.imageAnswer(new HostError('无法访问相册'))
+    await tapAdd(page)
+    expect(toastTitles()).toEqual(['无法访问相册'])
   })
 })
 

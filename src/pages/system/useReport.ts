@@ -1,12 +1,10 @@
 import { computed, ref } from 'vue'
-import { host, onLoad } from '@/host'
+import { host, isHostCancel, onLoad } from '@/host'
 import { reportImproperBehavior } from '@/api/member'
-import { getAssistantQrCode, getFallbackQrCode } from '@/api/outside'
+import { useAssistant } from '@/pages/service/useAssistant'
 import { NOTIFY_DURATION } from '@/utils/navigation'
 import { uploadFile } from '@/utils/request'
-import { createLogger, getErrorMessage, showToast } from '@/utils/utils'
-
-const logger = createLogger('pages/system/report')
+import { getErrorMessage, showToast } from '@/utils/utils'
 
 export const MAX_EVIDENCES = 6
 export const MAX_REASON_LENGTH = 200
@@ -32,22 +30,6 @@ export function reportedMemberId(uid: unknown): number | undefined {
   return Number.isSafeInteger(id) && id > 0 ? id : undefined
 }
 
-/** The assistant's QR code; the default one when the member's own cannot be had; "" when neither can. */
-export async function loadAssistantQrCode(): Promise<string> {
-  try {
-    const { data } = await getAssistantQrCode()
-    return data?.wxQrCode ?? ''
-  } catch {
-    try {
-      const { data } = await getFallbackQrCode()
-      return data?.wxQrCode ?? ''
-    } catch (error) {
-      logger.error('获取管家二维码失败', getErrorMessage(error))
-      return ''
-    }
-  }
-}
-
 /**
  * The report page: without a member to report, the general text with the assistant's QR code; with a
  * member (a numeric `uid`), the complaint form with its proof pictures, and after it the accepted text.
@@ -56,15 +38,14 @@ export function useReport() {
   const step = ref<ReportStep>(0)
   const nickname = ref('')
   const complaint = ref<Complaint>({ memberId: 0, complaintReason: '', evidences: [] })
-  const qrCode = ref('')
+  // the same code as on the assistant page, with its fallback
+  const { qrCode, load: loadQrCode } = useAssistant()
   const submitting = ref(false)
   let adding = false
 
   const canAddMore = computed(() => complaint.value.evidences.length < MAX_EVIDENCES)
 
-  void loadAssistantQrCode().then((code) => {
-    qrCode.value = code
-  })
+  void loadQrCode()
 
   onLoad((query) => {
     const memberId = reportedMemberId(query.uid)
@@ -95,8 +76,9 @@ export function useReport() {
           sourceType: ['album'],
           sizeType: ['compressed'],
         })
-      } catch {
-        // the member closed the chooser
+      } catch (error) {
+        // closing the chooser is no failure
+        if (!isHostCancel(error)) void showToast(getErrorMessage(error) || '选择图片失败')
         return
       }
       for (const file of chosen.tempFiles) {
