@@ -8,7 +8,7 @@ const opened: string[] = []
 beforeEach(() => {
   vi.useFakeTimers()
   opened.length = 0
-  installHost({ device: { openURL: async (url: string) => void opened.push(url) } } as unknown as Host)
+  installHost({ device: { openURL: async (url: string) => void opened.push(url) }, app: { getOrigin: () => 'https://app.example.cn' } } as unknown as Host)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -41,6 +41,17 @@ describe('HostWebView', () => {
     expect(opened).toEqual([src])
     vi.advanceTimersByTime(60000)
     expect(wrapper.emitted('error')).toBeUndefined()
+  })
+
+  it.each([
+    ['a page of our own origin', 'https://app.example.cn/static/agreement.html', false],
+    ['another site', 'https://x.cn/a', true],
+  ])('frames %s with allow-same-origin: %s', async (_, src, sameOrigin) => {
+    const wrapper = mount(HostWebView, { props: { src } })
+    await settle()
+    const sandbox = wrapper.get('iframe').attributes('sandbox')!.split(' ')
+    expect(sandbox).toContain('allow-scripts')
+    expect(sandbox.includes('allow-same-origin')).toBe(sameOrigin)
   })
 
   it('counts a frame that never loads as failed after its time-out', async () => {
