@@ -376,6 +376,8 @@ export interface RouteDefinition {
   tab?: number
   /** the entry page and tab pages: the host's back action leaves the application from here */
   top?: boolean
+  /** false: no back arrow in the bar (the page moves on only through its own buttons) */
+  backArrow?: boolean
   /** pull-down refresh */
   pull?: boolean
   /** reach-bottom distance in pixels (host default 50) */

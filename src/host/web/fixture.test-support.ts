@@ -55,6 +55,7 @@ export function fixtureConfig(): AppConfig {
       route('pages/a/one', { title: '第一页', bottom: 100, look: { barBackground: '#e76090', barTitleColor: '#ffffff', pageBackground: '#e9f4ff' } }),
       route('pages/a/two', { title: '第二页' }),
       route('pages/a/untitled'),
+      route('pages/a/steps', { title: '步骤', backArrow: false }),
     ],
   }
 }

@@ -153,6 +153,13 @@ describe('shell', () => {
     expect([title(), hasTabBar()]).toEqual(['首页', true])
   })
 
+  it('draws no back arrow for a page that moves on only through its own buttons', async () => {
+    const { host } = await start('#/pages/tab/home', true)
+    await host.nav.reLaunch('/pages/a/steps')
+    await settle()
+    expect([title(), hasBack()]).toEqual(['步骤', false])
+  })
+
   it('switches tabs from the tab bar and keeps each page drawn while it is open', async () => {
     const { host } = await start('#/pages/tab/home', true)
     await wrapper!.findAll('.host-tabbar__item')[1].trigger('click')

@@ -53,6 +53,7 @@ beforeEach(() => {
     income: [{ key: 0, value: 0, label: '5000-' }, { key: 1, value: 1, label: '5000~8000' }],
   }))
   t.answer('POST', '/Register/Save', ok(null))
+  t.answer('GET', '/Home/GetUserInfoIntegrality', ok({ basic: 0, other: 0, requirement: 0 }))
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -82,6 +83,40 @@ async function open() {
 }
 
 const savedBody = () => t.requestsTo('/Register/Save', 'POST')[0]?.body as Record<string, Record<string, unknown>>
+
+describe('leaving the guide', () => {
+  it('stays at its step with its answers on the back key', async () => {
+    const g = await open()
+    g.w.findAll('.guide__gender')[1]!.trigger('click')
+    await g.next()
+    await g.next()
+    await g.page.pressBack()
+    expect(t.navigations).toEqual([])
+    expect(g.w.text()).toContain('(3/8)')
+    await g.back()
+    await g.back()
+    expect(g.w.find('.guide__gender--active').text()).toContain('女士')
+  })
+
+  it('hands a member with a basic profile over to the home tab without saving', async () => {
+    t.answer('GET', '/Home/GetUserInfoIntegrality', ok({ basic: 1, other: 1, requirement: 1 }))
+    await open()
+    await vi.runOnlyPendingTimersAsync()
+    expect(t.navigations.map((n) => `${n.type} ${n.url}`)).toEqual(['reLaunch /pages/index/home'])
+    expect(t.requestsTo('/Register/Save', 'POST')).toEqual([])
+  })
+
+  it('checks again before saving when the first check failed', async () => {
+    t.answerOnce('GET', '/Home/GetUserInfoIntegrality', fail('服务繁忙'), ok({ basic: 1 }))
+    const g = await open()
+    for (let i = 0; i < 7; i++) await g.next()
+    await g.w.find('input').setValue('小明')
+    await g.next()
+    await vi.runOnlyPendingTimersAsync()
+    expect(t.requestsTo('/Register/Save', 'POST')).toEqual([])
+    expect(t.navigations.at(-1)?.url).toBe('/pages/index/home')
+  })
+})
 
 describe('steps', () => {
   it('walks the eight steps on start values and saves them all', async () => {

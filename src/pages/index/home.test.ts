@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemberProfile } from '@/api/types'
-import { createTestHost, fail, mountPage, ok, type TestHost } from '@/host/testing'
+import { createTestHost, deferred, fail, flush, mountPage, ok, type ScriptedAnswer, type TestHost } from '@/host/testing'
 import { createAppPinia } from '@/stores'
 import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
@@ -197,8 +197,8 @@ describe('greetings', () => {
     expect(t.storageData.get('isNewUser')).toBe(true)
   })
 
-  it('asks for the description at most once a day while the profile is thin', async () => {
-    answerMember(me(), { basic: 1, other: 0.5, requirement: 1 })
+  it('asks for the description at most once a day while none is written', async () => {
+    answerMember(me(), { basic: 1, other: 1, requirement: 1 })
     const { page } = await open()
     expect(visible(page, '填写相亲说明')).toBe(true)
     page.wrapper.findAll('.generic-dialog [data-test="close"]').forEach((b) => void b.trigger('click'))
@@ -208,12 +208,44 @@ describe('greetings', () => {
   })
 
   it.each([
-    ['a complete profile', me(), { basic: 1, other: 0.8, requirement: 0.75 }],
+    ['a member who has written one', me({ basicInfo: { descriptions: '希望找到真诚的人' } }), { basic: 1, other: 0, requirement: 0 }],
     ['a hidden member', me({ status: 1 }), { basic: 1, other: 0, requirement: 0 }],
   ])('does not ask %s', async (_who, profile, integrality) => {
     answerMember(profile, integrality)
     const { page } = await open()
     expect(visible(page, '填写相亲说明')).toBe(false)
+  })
+})
+
+describe('while the day\'s list loads', () => {
+  it.each([
+    ['a member', true],
+    ['a visitor', false],
+  ])('shows card placeholders to %s, then the rows, and "暂无推荐内容" only for an answer without rows', async (_, signedIn) => {
+    const list = deferred<ScriptedAnswer>()
+    if (signedIn) {
+      answerMember(me())
+      t.answer('GET', '/Home/GetRecommendList', () => list.promise)
+    } else {
+      t.answer('GET', '/Home/GetRandomRecommendList', () => list.promise)
+    }
+    const { page, text } = await open({ signedIn })
+    expect(page.wrapper.findAll('.home__placeholder')).toHaveLength(3)
+    expect(text()).not.toContain('暂无推荐内容')
+    expect(text()).not.toContain('详细资料模式')
+    list.resolve(ok(signedIn ? { genericList: [] } : []))
+    await flush()
+    expect(page.wrapper.findAll('.home__placeholder')).toHaveLength(0)
+    expect(text()).toContain('暂无推荐内容')
+    // no rows: nothing to show in detail
+    expect(text()).not.toContain('详细资料模式')
+  })
+
+  it('stops the placeholders when the showing fails', async () => {
+    answerMember(me())
+    t.answer('GET', '/Home/GetUserInfoIntegrality', fail('服务繁忙'))
+    const { page } = await open()
+    expect(page.wrapper.findAll('.home__placeholder')).toHaveLength(0)
   })
 })
 

@@ -1,7 +1,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
-import { saveProfile } from '@/api/member'
+import { checkProfileIntegrality, saveProfile } from '@/api/member'
 import type { BasicInfo, SaveProfileForm } from '@/api/types'
-import { host } from '@/host'
+import { host, onBackPress } from '@/host'
 import { useAppStore } from '@/stores/app'
 import { type DistrictNode } from '@/utils/profile'
 import { getErrorMessage, range, showToast } from '@/utils/utils'
@@ -54,7 +54,7 @@ const names = (nodes: DistrictNode[] | undefined) => (nodes ?? []).map((node) =>
  * The onboarding guide: eight questions, one per step, saved in one request. Every field has a start
  * value, so no step checks its answer; a wheel opens at the value stored for its step.
  */
-export function useGuide(options: { onSaved: () => void }) {
+export function useGuide(options: { onSaved: () => void; onComplete: () => void }) {
   const app = useAppStore()
   const year = new Date(host.clock.now()).getFullYear()
   const years = range(year - MAX_AGE, year - MIN_AGE)
@@ -137,6 +137,30 @@ export function useGuide(options: { onSaved: () => void }) {
 
   void loadDistricts()
   void loadOptions()
+
+  // The guide is the way in for a member without a basic profile. Opened (by its address) for a member
+  // who has one, it would overwrite that profile with its start values: it hands over to the home tab.
+  let profileMissing: Promise<boolean> | null = null
+  function checkProfile(): Promise<boolean> {
+    profileMissing ??= checkProfileIntegrality().then(
+      (envelope) => (envelope.data as { basic?: unknown } | null)?.basic !== 1,
+      (error: unknown) => {
+        profileMissing = null // asked again before saving
+        throw error
+      },
+    )
+    return profileMissing
+  }
+  void checkProfile().then(
+    (missing) => {
+      if (!missing) options.onComplete()
+    },
+    () => undefined,
+  )
+
+  // the back arrow is hidden and the back key keeps the guide at its step with its answers: the steps
+  // move only through the guide's own buttons
+  onBackPress(() => true)
 
   /* residence picker */
   function openResidence(): void {
@@ -228,6 +252,11 @@ export function useGuide(options: { onSaved: () => void }) {
     }
     saving.value = true
     try {
+      if (!(await checkProfile())) {
+        saving.value = false
+        options.onComplete()
+        return
+      }
       await saveProfile(form() as Record<string, unknown>)
       void showToast({
         title: '已提交',

@@ -54,6 +54,8 @@ export function useHome(overlays: HomeOverlays) {
   const countdown = ref('23:59:59')
   /** the last showing found the other information or the requirements thin */
   const profileIncomplete = ref(false)
+  /** false until the first showing has settled: the tab shows card placeholders instead of "no rows" */
+  const settled = ref(false)
   let newUserShowing = false
 
   const banText = computed(() => banEndText(user.userInfo?.disableDuration))
@@ -103,10 +105,11 @@ export function useHome(overlays: HomeOverlays) {
     if (count.status === 'fulfilled' && count.value.data) counters.value = count.value.data as ContactCount
   }
 
+  /** asks for a description of the match sought, at most once a day, while there is none */
   function promptForDescription(integrality: ProfileIntegrality): void {
-    const thin = integrality.other < COMPLETE_ENOUGH || integrality.requirement < COMPLETE_ENOUGH
-    profileIncomplete.value = thin
-    if (!thin || integrality.basic !== 1 || user.isProfileHidden || user.isUserBanned || newUserShowing) return
+    profileIncomplete.value = integrality.other < COMPLETE_ENOUGH || integrality.requirement < COMPLETE_ENOUGH
+    const written = (user.userInfo?.basicInfo?.descriptions ?? '').trim() !== ''
+    if (!user.userInfo || written || integrality.basic !== 1 || user.isProfileHidden || user.isUserBanned || newUserShowing) return
     const today = localDateText(host.clock.now())
     if (host.storage.get(DESCRIPTION_PROMPT_KEY) === today) return
     host.storage.set(DESCRIPTION_PROMPT_KEY, today)
@@ -115,6 +118,14 @@ export function useHome(overlays: HomeOverlays) {
 
   /** Runs every time the tab comes to the front. */
   async function onShown(): Promise<void> {
+    try {
+      await show()
+    } finally {
+      settled.value = true
+    }
+  }
+
+  async function show(): Promise<void> {
     if (!user.isLogin) {
       try {
         const envelope = await listRecommendedProfiles({ random: true })
@@ -154,6 +165,7 @@ export function useHome(overlays: HomeOverlays) {
     freeContacts,
     countdown,
     profileIncomplete,
+    settled,
     banText,
     onCreated,
     onShown,
