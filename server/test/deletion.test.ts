@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addMessage } from '../src/db/chat.js'
@@ -112,6 +112,19 @@ describe('account deletion', () => {
     expect(me.data.memberInfo.nickname ?? '').toBe('')
     expect(me.data.childrenBasicInfo?.sex ?? null).toBeNull()
     expect(findMemberByPhone(t.app.db, phone)?.contact_limit).toBeGreaterThan(0)
+  })
+
+  it('answers the deletion as done when a file cannot be removed, and removes the others', async () => {
+    const gone = addMember(t.app)
+    const [stuck, other] = [await upload(t.app, gone.token, 'photos'), await upload(t.app, gone.token, 'photos')]
+    const at = (src: string) => join(t.dir, 'uploads', src.replace(/^\/uploads\//, ''))
+    // a directory where the file was: the disk refuses to remove it as a file
+    rmSync(at(stuck.data.src))
+    mkdirSync(at(stuck.data.src))
+    writeFileSync(join(at(stuck.data.src), 'x'), '')
+    expect(await call(t.app, 'DELETE', '/api/Mine/Unregister', { token: gone.token })).toMatchObject({ status: 200, success: true })
+    expect(existsSync(at(other.data.src))).toBe(false)
+    expect(getMember(t.app.db, gone.memberId)).toBeUndefined()
   })
 
   it('never hands a deleted member\'s id to a later member', async () => {

@@ -115,7 +115,13 @@ export const mineController: FastifyPluginAsync = async (app) => {
     for (const path of files) {
       const relative = path.replace(/^\/uploads\//, '')
       // Stored paths are our own "<folder>/<random name>", never taken from a request.
-      if (/^[a-z]+\/[A-Za-z0-9_-]+\.[a-z]+$/.test(relative)) rmSync(join(app.uploadsDir, relative), { force: true })
+      if (!/^[a-z]+\/[A-Za-z0-9_-]+\.[a-z]+$/.test(relative)) continue
+      try {
+        rmSync(join(app.uploadsDir, relative), { force: true })
+      } catch (error) {
+        // the account is gone already; a file the disk refuses to drop must not turn that into a failure
+        app.log.warn({ err: { message: (error as Error).message }, path }, 'upload of a deleted member not removed')
+      }
     }
     return ok(null, '账号已注销')
   })
