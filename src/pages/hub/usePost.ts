@@ -17,6 +17,8 @@ export function usePost() {
   /** true once the query has been read: a missing or malformed post then shows the empty state */
   const opened = ref(false)
   const comments = ref<CommentRecord[]>([])
+  /** true once the comments arrived (a failed load shows the post alone, without a word) */
+  const commentsLoaded = ref(false)
   const text = ref('')
   const sending = ref(false)
 
@@ -38,7 +40,9 @@ export function usePost() {
     try {
       const envelope = await listComments({ articleId, limit: COMMENT_LIMIT })
       const rows = envelope.data?.rows
-      if (post.value?.articleId === articleId && Array.isArray(rows)) comments.value = rows.slice(0, COMMENT_LIMIT)
+      if (post.value?.articleId !== articleId || !Array.isArray(rows)) return
+      comments.value = rows.slice(0, COMMENT_LIMIT)
+      commentsLoaded.value = true
     } catch {
       // the post shows alone
     }
@@ -92,5 +96,5 @@ export function usePost() {
     }
   }
 
-  return { post, personal, opened, comments, text, sending, open, setText, send }
+  return { post, personal, opened, comments, commentsLoaded, text, sending, open, setText, send }
 }
