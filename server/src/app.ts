@@ -104,7 +104,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 },
     throwFileSizeLimit: true,
   })
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+  await app.register(websocket, {
+    options: { maxPayload: 64 * 1024 },
+    // On the way down the hub first tells its clients that they may come back, then the sockets close.
+    preClose(done) {
+      app.delivery.closeAll('服务器正在关闭')
+      for (const client of app.websocketServer.clients) client.close()
+      app.websocketServer.close(() => done())
+    },
+  })
 
   app.addHook('onSend', async (request, reply, payload) => {
     const url = request.url

@@ -294,6 +294,15 @@ describe('the hub', () => {
     peer.socket.close()
   })
 
+  it('tells connected clients they may come back when the service stops', async () => {
+    const peer = await rawPeer(addMember(t.app))
+    peer.send({ protocol: 'json', version: 1 })
+    expect(await peer.next()).toBe(`{}${RS}`)
+    const closing = t.app.close()
+    expect(JSON.parse((await peer.next()).slice(0, -1))).toEqual({ type: 7, error: '服务器正在关闭', allowReconnect: true })
+    await closing
+  })
+
   it('refuses a handshake of another protocol', async () => {
     const peer = await rawPeer(addMember(t.app))
     peer.send({ protocol: 'messagepack', version: 1 })

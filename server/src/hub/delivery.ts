@@ -5,7 +5,8 @@
 export interface HubPeer {
   memberId: number
   send(record: object): void
-  close(reason: string): void
+  /** ends the connection with a Close record; `allowReconnect` tells the client whether to come back */
+  close(reason: string, allowReconnect?: boolean): void
 }
 
 export interface Delivery {
@@ -14,6 +15,7 @@ export interface Delivery {
   deliver(memberIds: number[], record: object): void
   /** Ends every connection of a member (account deleted). */
   disconnect(memberId: number, reason: string): void
+  /** Ends every connection (the service stops): clients may reconnect once it is back. */
   closeAll(reason: string): void
 }
 
@@ -38,7 +40,7 @@ export function createDelivery(): Delivery {
       for (const peer of [...(peers.get(memberId) ?? [])]) peer.close(reason)
     },
     closeAll(reason) {
-      for (const set of [...peers.values()]) for (const peer of [...set]) peer.close(reason)
+      for (const set of [...peers.values()]) for (const peer of [...set]) peer.close(reason, true)
     },
   }
 }

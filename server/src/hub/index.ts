@@ -36,10 +36,7 @@ function hubToken(request: FastifyRequest): string | undefined {
  */
 export const hubPlugin: FastifyPluginAsync = async (app) => {
   const root = app as FastifyInstance
-  const delivery = app.delivery
   const pending = new Map<string, Pending>()
-
-  app.addHook('onClose', async () => delivery.closeAll('服务器正在关闭'))
 
   app.post('/negotiate', async (request, reply) => {
     const memberId = resolveMember(root, hubToken(request))
@@ -94,7 +91,7 @@ function serve(app: FastifyInstance, socket: WebSocket, memberId: number): void 
     send: (record) => {
       if (handshaken) write(record)
     },
-    close: (reason) => closeWith(reason, false),
+    close: (reason, allowReconnect = false) => closeWith(reason, allowReconnect),
   }
   const closeWith = (error: string, allowReconnect: boolean) => {
     write({ type: 7, error, allowReconnect })
