@@ -66,6 +66,27 @@ describe('articles', () => {
     expect(second.some((id: number) => first.includes(id))).toBe(false)
   })
 
+  it('has news over more than four pages of ten, so the service tab offers "查看更多"', async () => {
+    const pages = await Promise.all([1, 2, 3, 4, 5].map(async (page) => (await get(`/Article/GetArticleList?typeId=1&page=${page}&limit=10`)).data))
+    expect(pages.map((rows) => rows.length)).toEqual([10, 10, 10, 10, expect.any(Number)])
+    expect(pages[4].length).toBeGreaterThan(0)
+    expect(pages[4].length).toBeLessThan(10)
+    expect((await get('/Article/GetArticleList?typeId=1&limit=40')).data).toHaveLength(40)
+  })
+
+  it('gives every matchmaker service cases', async () => {
+    const team = (await get('/Matchmakers/GetMatchmakers?limit=10000')).data
+    for (const { id } of team) expect((await get(`/Matchmakers/GetArticlesByMatchmaker?id=${id}&limit=10`)).data.length).toBeGreaterThan(0)
+  })
+
+  it('carries a news article with pictures and a table', async () => {
+    const news = (await get('/Article/GetArticleList?typeId=1&limit=40')).data
+    const contents = await Promise.all(news.map(async (a: any) => (await get(`/Article/GetArticle?id=${a.id}`)).data.contents as string))
+    const tabled = contents.find((html) => html.includes('<table>'))
+    expect(tabled).toMatch(/<th>[^<]+<\/th>/)
+    expect(tabled?.match(/<img [^>]*width="\d+" height="\d+"/g)?.length).toBeGreaterThanOrEqual(2)
+  })
+
   it('carries an anti-fraud guide', async () => {
     const guides = (await get('/Article/GetArticleList?typeId=2')).data
     expect(guides.some((a: any) => a.articleName.includes('防骗'))).toBe(true)

@@ -5,7 +5,7 @@ const IMAGES = '/static/web/images/articles'
 /** Size of the pictures inside articles (see the picture script). */
 const PICTURE = { width: 690, height: 400 }
 
-type Block = string | { img: number; alt: string } | { h: string } | { list: string[] }
+type Block = string | { img: number; alt: string } | { h: string } | { list: string[] } | { table: string[][] }
 
 function html(blocks: Block[]): string {
   return blocks
@@ -15,6 +15,11 @@ function html(blocks: Block[]): string {
         return `<p><img src="${IMAGES}/picture-${b.img}.jpg" width="${PICTURE.width}" height="${PICTURE.height}" alt="${b.alt}" style="max-width:100%;height:auto"></p>`
       }
       if ('h' in b) return `<h3>${b.h}</h3>`
+      if ('table' in b) {
+        const [head, ...rows] = b.table
+        const cells = (row: string[], tag: string) => `<tr>${row.map((c) => `<${tag}>${c}</${tag}>`).join('')}</tr>`
+        return `<table><thead>${cells(head!, 'th')}</thead><tbody>${rows.map((r) => cells(r, 'td')).join('')}</tbody></table>`
+      }
       return `<ul>${b.list.map((i) => `<li>${i}</li>`).join('')}</ul>`
     })
     .join('\n')
@@ -30,7 +35,89 @@ interface DemoArticle {
   matchmaker?: number
 }
 
+/** The membership tiers side by side: a table wider than a phone, with pictures around it. */
+const TIERS_ARTICLE: DemoArticle = {
+  typeId: 1,
+  name: '一张表看懂三种会员：权益、价格与适合人群',
+  intro: '一星、三星、五星会员权益对比',
+  cover: 'cover-9',
+  blocks: [
+    'Sorvane说媒网提供一星、三星、五星三种会员。不少会员问：哪一种最适合我？下面这张表把主要权益放在一起，方便您比较。',
+    { img: 7, alt: '会员权益' },
+    {
+      table: [
+        ['权益', '一星会员', '三星会员', '五星会员', '非会员'],
+        ['有效期', '90 天', '180 天', '365 天', '—'],
+        ['价格', '298 元', '598 元', '1288 元', '免费'],
+        ['发送消息', '不限', '不限', '不限', '不可'],
+        ['查看访客', '不可', '可以', '可以', '不可'],
+        ['查看联系方式', '按次数', '按次数', '不限次数', '按次数'],
+        ['优先推荐与预览推荐', '无', '无', '每日更新', '无'],
+        ['精准查找', '每日有限次数', '每日有限次数', '不限次数', '每日有限次数'],
+      ],
+    },
+    { h: '如何选择？' },
+    { list: ['刚开始尝试线上相亲：一星会员即可畅聊', '想知道谁对自己感兴趣：三星会员可查看访客', '希望尽快脱单：五星会员享受优先推荐和不限次数联系'] },
+    { img: 2, alt: '选择适合自己的会员' },
+    '持有会员期间可以随时升级，只需补齐两个等级的差价，有效期从支付成功时起按新等级重新计算。',
+  ],
+}
+
+/** Short notes of the newsroom, so that the news list runs over several pages. */
+const BRIEFS: [string, string][] = [
+  ['春节返乡相亲季：平台为您准备了这些贴心功能', '每日推荐加量，红娘在线值守'],
+  ['如何判断对方是不是真心想结婚？', '看行动，不只看承诺'],
+  ['相亲时被问到收入，怎么回答最得体？', '坦诚但有分寸'],
+  ['会员故事：在平台认识的第 100 天，我们订婚了', '一段从“打招呼”开始的缘分'],
+  ['周末约会推荐：城市里适合慢慢聊天的十个地方', '从公园到书店'],
+  ['父母催婚压力大？试试这样和爸妈沟通', '把焦虑变成支持'],
+  ['第一次约会穿什么？男女生穿搭建议', '干净得体就是加分'],
+  ['资料照片怎么选：三张照片让你的资料脱颖而出', '正脸照、生活照、兴趣照'],
+  ['线上聊天多久适合见面？', '两到三周是不错的节奏'],
+  ['平台公告：春节期间客服与红娘服务时间安排', '节日不打烊'],
+  ['二婚再出发：如何坦然介绍自己的过去', '真诚比完美更重要'],
+  ['异地工作的你，如何在平台找到同城的另一半', '善用居住地筛选'],
+  ['从“择偶要求”看婚恋观：要求越多越好吗？', '抓住最在意的三点'],
+  ['约会后的第一条消息，怎么发才不尴尬', '感谢加一个具体细节'],
+  ['新功能：资料卡支持展示更多兴趣问答', '让对方更了解你'],
+  ['恋爱中的争吵，是坏事还是好事？', '学会好好吵架'],
+  ['理性消费：约会中的 AA 与请客', '尊重彼此的习惯'],
+  ['如何在忙碌的工作中经营感情', '把陪伴放进日程'],
+  ['会员问答：为什么推荐给我的人总是不合适？', '完善资料，推荐更精准'],
+  ['平台安全提醒：警惕冒充客服的诈骗电话', '官方不会索要验证码'],
+  ['40 岁以后的爱情：更懂得珍惜', '成熟的人谈成熟的感情'],
+  ['见家长前需要做哪些准备？', '礼物、话题与心态'],
+  ['婚前需要聊清楚的五个问题', '财务、居住、子女、家庭与事业'],
+  ['内向的人如何在相亲中表现自己', '用倾听赢得好感'],
+  ['情人节特别活动：五星会员限时优惠', '活动期间升级享专属礼遇'],
+  ['“精准查找”使用技巧：三步找到合适的人', '条件别设太多'],
+  ['红娘说：这些细节最容易打动对方', '准时、礼貌、用心'],
+  ['平台数据：最受欢迎的相亲说明都写了什么', '具体、真诚、积极'],
+  ['跨城市婚恋：如何规划未来的定居城市', '一起做决定'],
+  ['相亲遇到冷场怎么办？三个破冰小技巧', '问开放式问题'],
+  ['用户反馈：我们改进了消息提醒', '不再错过每一条回复'],
+  ['慢热型的人适合怎样的相处节奏', '给彼此时间'],
+  ['单亲家长的相亲之路：坦诚与耐心', '孩子是加分项，不是负担'],
+  ['年终盘点：这一年在平台牵手的会员们', '感谢每一份信任'],
+]
+
+function brief([name, intro]: [string, string], i: number): DemoArticle {
+  return {
+    typeId: 1,
+    name,
+    intro,
+    cover: `cover-${(i % 16) + 1}`,
+    blocks: [
+      `${intro}。这是Sorvane说媒网资讯栏目为会员整理的一篇短文。`,
+      { h: '我们的建议' },
+      '婚恋没有标准答案，但真诚、尊重和耐心永远不会错。遇到拿不准的情况，也可以随时联系您的专属管家。',
+      ...(i % 3 === 0 ? [{ img: (i % 10) + 1, alt: name }] : []),
+    ],
+  }
+}
+
 const NEWS: DemoArticle[] = [
+  TIERS_ARTICLE,
   {
     typeId: 1,
     name: '第一次见面聊什么？这 5 个话题让气氛自然又轻松',
@@ -142,6 +229,8 @@ const NEWS: DemoArticle[] = [
     ],
   },
 ]
+
+NEWS.push(...BRIEFS.map(brief))
 
 const GUIDES: DemoArticle[] = [
   {
