@@ -18,18 +18,18 @@ export function useArticle() {
   const status = ref<'loading' | 'ready' | 'failed'>('loading')
   const error = ref('')
   const look = ref<{ titleAlign: TextAlign; padded: boolean; showHeader: boolean; showDetail: boolean }>({ titleAlign: 'start', padded: true, showHeader: true, showDetail: true })
-  let articleId = Number.NaN
+  const articleIdRef = ref(Number.NaN)
   let titled = false
 
   async function fetchArticle(): Promise<void> {
     status.value = 'loading'
-    if (!Number.isInteger(articleId) || articleId <= 0) {
+    if (!retriable.value) {
       error.value = '文章不存在'
       status.value = 'failed'
       return
     }
     try {
-      const { data } = await getArticle({ id: articleId })
+      const { data } = await getArticle({ id: articleIdRef.value })
       article.value = {
         articleName: data?.articleName ?? '',
         contents: data?.contents ?? '',
@@ -52,11 +52,13 @@ export function useArticle() {
       showHeader: shown(query.showHeader),
       showDetail: shown(query.showDetail),
     }
-    articleId = Number(query.id)
+    articleIdRef.value = Number(query.id)
     return fetchArticle()
   }
 
+  /** a retry can help only an article that exists by its id */
+  const retriable = computed(() => Number.isInteger(articleIdRef.value) && articleIdRef.value > 0)
   const dateShown = computed(() => look.value.showDetail && Boolean(article.value.creationTime))
 
-  return { article, status, error, look, dateShown, load, retry: fetchArticle }
+  return { article, status, error, look, dateShown, retriable, load, retry: fetchArticle }
 }
