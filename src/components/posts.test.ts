@@ -116,6 +116,14 @@ describe('the feed form', () => {
     expect(wrapper.find('[data-test=thought]').classes()).not.toContain('post__thought--clamped')
   })
 
+  it('follows a new record handed over, folded again', async () => {
+    const wrapper = mountPost(post({ thought: '好'.repeat(49) }))
+    await wrapper.find('[data-test=fold]').trigger('click')
+    await wrapper.setProps({ data: post({ articleId: 8, thought: '新'.repeat(60) }) })
+    expect(wrapper.find('[data-test=thought]').text()).toBe('新'.repeat(60))
+    expect(wrapper.find('[data-test=fold]').text()).toBe('展开')
+  })
+
   it('offers the trash on the own posts and forwarding on the others', async () => {
     const own = mountPost(post(), { dense: true, personal: true })
     expect(own.find('[data-test=forward]').exists()).toBe(false)
