@@ -106,6 +106,26 @@ describe('loading', () => {
     expect(wrapper.text()).not.toContain('会员7')
   })
 
+  it('shows a placeholder card while the record is on its way', async () => {
+    let release!: () => void
+    t.answerOnce('GET', '/Home/GetDetails', () => new Promise((resolve) => (release = () => resolve(ok({ detail: member(7) })))))
+    const { wrapper } = mountCard()
+    await flush()
+    expect(wrapper.find('.profile-card--placeholder').exists()).toBe(true)
+    release()
+    await flush()
+    expect(wrapper.find('.profile-card--placeholder').exists()).toBe(false)
+    expect(wrapper.text()).toContain('会员7')
+  })
+
+  it('offers neither follow, unlock nor report on the own card', async () => {
+    answerDetails()
+    const { wrapper } = mountCard({ uid: 1 })
+    await flush()
+    expect(wrapper.text()).toContain('会员1')
+    for (const text of ['收藏', '联系对方', '解锁对方联系方式后可见', '点此举报']) expect(wrapper.text()).not.toContain(text)
+  })
+
   it('tells a failed load and goes back after two seconds', async () => {
     t.answer('GET', '/Home/GetDetails', fail('用户不存在'))
     mountCard()
@@ -217,6 +237,17 @@ describe('follow', () => {
     expect(button(wrapper, '收藏').exists()).toBe(true)
   })
 
+  it('says so when the follow request fails', async () => {
+    answerDetails()
+    t.answer('PUT', '/Home/Favorite', fail(''))
+    const { wrapper } = mountCard()
+    await flush()
+    await button(wrapper, '收藏').trigger('click')
+    await flush()
+    expect(t.lastToast()?.title).toBe('网络连接失败，请稍后再试')
+    expect(button(wrapper, '收藏').exists()).toBe(true)
+  })
+
   it('sends nothing when the question is declined', async () => {
     answerDetails({ 7: { isFavorite: true } })
     const { wrapper } = mountCard()
@@ -252,9 +283,10 @@ describe('unlock dialog', () => {
     expect(dialog.findAll('button').map((b) => b.text())).toContain(action)
   })
 
-  it('offers the membership, and does not open, when the status never arrived', async () => {
+  it('says the request failed, and does not open, when the status never arrived', async () => {
     const { wrapper } = await openDialog(undefined)
     expect(dialogOpen(wrapper)).toBe(false)
+    expect(t.lastToast()?.title).toBe('网络连接失败，请稍后再试')
     // the card's own status is still absent: the dialog content falls back to the membership offer
     expect(wrapper.find('.generic-dialog').text()).toContain('你的解锁联系方式次数已用完')
   })
@@ -332,5 +364,16 @@ describe('unlock dialog', () => {
     await flush()
     expect(t.modals.at(-1)).toMatchObject({ title: '提示', confirmText: '立即开通', cancelText: '放弃' })
     expect(t.navigations.at(-1)?.url).toBe('/pages/service/membership')
+  })
+
+  it('reads the sender\'s rights from the own record, fetched first when none is held', async () => {
+    const { wrapper, user } = await openDialog({ isUnlocked: true, phone: '13812345678' })
+    user.removeUserInfo()
+    t.answer('GET', '/Member/GetMyDetail', ok({ memberId: 1, vipBenifits: { sendMessage: true } }))
+    t.answer('GET', '/Chat/GetChatRoom', ok({ id: 55, toContactTitle: '会员7' }))
+    await button(wrapper, '打招呼').trigger('click')
+    await flush()
+    expect(t.modals).toHaveLength(0)
+    expect(t.navigations.at(-1)?.url).toContain('/pages/message/chat?')
   })
 })

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { MemberProfile, MemberSimpleInfo } from '@/api/types'
-import { createTestHost, flush, ok, type TestHost } from '@/host/testing'
+import { createTestHost, fail, flush, ok, type TestHost } from '@/host/testing'
 import { createAppPinia } from '@/stores'
 import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
@@ -149,5 +149,18 @@ describe('view check', () => {
     expect(t.requestsTo('/Member/GetMyDetail')).toHaveLength(1)
     expect(t.modals).toHaveLength(0)
     expect(t.topRoute()).toBe('pages/user/profile')
+    // the wait showed a loading indicator, gone again
+    expect(t.loadingShown).toHaveLength(1)
+    expect(t.loading).toBeNull()
+  })
+
+  it('says so when the own record cannot be fetched', async () => {
+    t.answer('GET', '/Member/GetMyDetail', fail(''))
+    const { wrapper, user } = mountCard()
+    signIn(user, null)
+    await tapView(wrapper)
+    expect(t.modals).toHaveLength(0)
+    expect(t.lastToast()?.title).toBe('网络连接失败，请稍后再试')
+    expect(t.loading).toBeNull()
   })
 })

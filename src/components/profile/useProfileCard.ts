@@ -62,6 +62,9 @@ export function describeProfile(record: MemberProfile, labels: EnumLabelMap, tre
   return { summary, requirements, others, photos, firstPhotoAudit }
 }
 
+/** what a card action says when its request fails */
+export const ACTION_FAILED = '网络连接失败，请稍后再试'
+
 function memberIdOf(uid: unknown): number | undefined {
   const id = typeof uid === 'string' ? Number(uid) : uid
   return typeof id === 'number' && Number.isFinite(id) && id !== 0 ? id : undefined
@@ -135,6 +138,13 @@ export function useProfileCard(uid: Ref<unknown>, personal: Ref<boolean>, onLeav
     }
   }
 
+  /** "联系对方": the unlock dialog opens on a fresh unlock status; a failed load says so */
+  async function openUnlock(show: () => void): Promise<void> {
+    const started = generation
+    if (await loadUnlockStatus(started)) show()
+    else if (current(started)) void showToast(ACTION_FAILED)
+  }
+
   /** Both loads side by side; settles when both have. Nothing is asked for a visitor. */
   async function refresh(): Promise<void> {
     if (!user.isLogin) return
@@ -154,6 +164,10 @@ export function useProfileCard(uid: Ref<unknown>, personal: Ref<boolean>, onLeav
   )
 
   const isUnlocked = computed(() => unlockStatus.value?.isUnlocked === true)
+  /** the member shown is the signed-in member (opened by its address): nothing to follow or unlock */
+  const isSelf = computed(() => memberId.value !== undefined && memberId.value === user.userInfo?.memberId)
+  /** a record is on its way: the card shows its placeholder */
+  const loading = computed(() => record.value === null && user.isLogin && (personal.value || memberId.value !== undefined))
 
   async function toggleFollow(): Promise<void> {
     const shown = record.value
@@ -171,7 +185,8 @@ export function useProfileCard(uid: Ref<unknown>, personal: Ref<boolean>, onLeav
       record.value = { ...record.value, isFavorite }
       void showToast({ title: isFavorite ? '已收藏' : '已取消收藏', icon: 'success' })
     } catch {
-      // the button keeps showing the old state
+      // the button keeps showing the old state, and says why nothing happened
+      if (current(started)) void showToast(ACTION_FAILED)
     }
   }
 
@@ -194,8 +209,21 @@ export function useProfileCard(uid: Ref<unknown>, personal: Ref<boolean>, onLeav
 
   async function greet(): Promise<void> {
     const shown = record.value
-    if (!shown) return
-    if (user.userInfo?.vipBenifits?.sendMessage !== true) {
+    if (!shown || greeting) return
+    // the sender's rights come from the own record; a card opened by its address in a fresh tab may
+    // hold none yet, and "no record" is not "no membership"
+    greeting = true
+    let rights: boolean
+    try {
+      rights = (await user.getUserInfo())?.vipBenifits?.sendMessage === true
+    } finally {
+      greeting = false
+    }
+    if (!user.userInfo) {
+      void showToast(ACTION_FAILED)
+      return
+    }
+    if (!rights) {
       const join = await confirm('发送站内消息为Sorvane会员专属功能，请开通会员后使用', {
         title: '提示',
         confirmText: '立即开通',
@@ -275,9 +303,12 @@ export function useProfileCard(uid: Ref<unknown>, personal: Ref<boolean>, onLeav
     districtTree,
     memberId,
     isUnlocked,
+    isSelf,
+    loading,
     busy,
     refresh,
     loadUnlockStatus,
+    openUnlock,
     toggleFollow,
     unlock,
     greet,

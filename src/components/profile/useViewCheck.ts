@@ -1,6 +1,7 @@
 import { host } from '@/host'
 import { useUserStore } from '@/stores/user'
 import { navigateTo } from '@/utils/navigation'
+import { showToast } from '@/utils/utils'
 import { CONFIRM_COLOR, hasMembership, isFiveStarMember } from '@/utils/profile'
 
 async function confirm(content: string, confirmText: string, cancelText: string): Promise<boolean> {
@@ -27,8 +28,19 @@ export function useViewCheck() {
       if (await confirm('你还未登录，无法查看他人真实资料', '立即登录', '我再看看')) await go('/pages/user/login')
       return
     }
-    // a record that has not arrived yet is not "no phone bound": fetch it first
-    const profile = await user.getUserInfo()
+    // a record that has not arrived yet is not "no phone bound": fetch it first, visibly
+    const fetching = !user.userInfo
+    if (fetching) host.notices.showLoading({ title: '加载中', mask: true })
+    let profile
+    try {
+      profile = await user.getUserInfo()
+    } finally {
+      if (fetching) host.notices.hideLoading()
+    }
+    if (!profile) {
+      void showToast('网络连接失败，请稍后再试')
+      return
+    }
     if (!profile?.memberInfo?.tel) {
       if (await confirm('你还未绑定手机号码，无法查看他人真实资料', '立即绑定', '我再看看')) await go('/pages/user/profile-edit')
       return
