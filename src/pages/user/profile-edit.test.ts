@@ -6,7 +6,7 @@ import { confirmRange, AGE_ROWS, HEIGHT_ROWS, readRequirements, writeRequirement
 import { TOAST_DURATION } from '@/settings'
 import { useUserStore } from '@/stores/user'
 import ProfileEdit from './profile-edit.vue'
-import { changedParts, readForm, startForm, yearList } from './profileEditForm'
+import { changedParts, readForm, startForm, storedForm, yearList } from './profileEditForm'
 import { useProfileEdit } from './useProfileEdit'
 
 const YEARS = yearList(2026)
@@ -100,15 +100,15 @@ describe('the form', () => {
     })
   })
 
-  it('leaves out a birth year outside the list until one is picked, and never sends the start values over a profile', () => {
-    const loaded = readForm(profile({ basicInfo: { birthYear: 1940, sex: 0 } }), YEARS)
-    expect(loaded.year).toBe(-1)
-    // what the profile lacks shows its start value, but the member did not choose it: it is not sent
-    expect(loaded).toMatchObject({ houseStatus: startForm().houseStatus, education: null })
-    const current = structuredClone(loaded)
-    expect(changedParts(loaded, current, YEARS)).toEqual({})
+  it('leaves out a birth year outside the list until one is picked; stores the house and car shown where the profile had none', () => {
+    const lacking = profile({ basicInfo: { birthYear: 1940, sex: 0, houseStatus: 1 } })
+    const shown = readForm(lacking, YEARS)
+    expect(shown.year).toBe(-1)
+    expect(shown).toMatchObject({ houseStatus: 1, carStatus: startForm().carStatus, education: null })
+    const current = structuredClone(shown)
+    expect(changedParts(storedForm(lacking, YEARS), current, YEARS).childrenBasicInfo).toEqual({ maritalStatus: 0, carStatus: 2 })
     current.year = 0
-    expect(changedParts(loaded, current, YEARS).childrenBasicInfo).toEqual({ birthYear: 1946 })
+    expect(changedParts(shown, current, YEARS).childrenBasicInfo).toEqual({ birthYear: 1946 })
   })
 })
 

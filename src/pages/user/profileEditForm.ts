@@ -87,6 +87,19 @@ export function readForm(profile: MemberProfile, years: readonly number[]): Edit
   return form
 }
 
+/**
+ * The form as the server holds it: like `readForm`, except that marital status, house and car the
+ * profile lacks stay unset. The editor shows their start values, so the first save stores what was shown.
+ */
+export function storedForm(profile: MemberProfile, years: readonly number[]): EditForm {
+  const form = readForm(profile, years)
+  const basic = profile.basicInfo ?? {}
+  for (const field of ['maritalStatus', 'houseStatus', 'carStatus'] as const) {
+    if (!isNumber(basic[field])) form[field] = null
+  }
+  return form
+}
+
 /** The whole save request of a form. */
 export function writeForm(form: EditForm, years: readonly number[]): Required<Pick<SaveProfileForm, 'memberInfo' | 'childrenBasicInfo' | 'childrenPictures' | 'requirementInfo'>> {
   const basic: NonNullable<SaveProfileForm['childrenBasicInfo']> = {
@@ -146,6 +159,3 @@ export function changedParts(loaded: EditForm, current: EditForm, years: readonl
   return body
 }
 
-export function hasChanges(loaded: EditForm, current: EditForm, years: readonly number[]): boolean {
-  return Object.keys(changedParts(loaded, current, years)).length > 0
-}

@@ -9,7 +9,7 @@ import { chooseAndUpload } from '@/utils/imageUpload'
 import { navigateBack, navigateTo } from '@/utils/navigation'
 import { assetURL, CONFIRM_COLOR, hasMembership, optionText, residenceText, type DistrictNode } from '@/utils/profile'
 import { getErrorMessage, showToast } from '@/utils/utils'
-import { changedParts, HEIGHT_LIST, MAX_PHOTOS, readForm, startForm, yearList, type EditForm } from './profileEditForm'
+import { changedParts, HEIGHT_LIST, MAX_PHOTOS, readForm, startForm, storedForm, yearList, type EditForm } from './profileEditForm'
 
 export const EDIT_OPTION_KEYS = ['education', 'sex', 'income', 'auditStatus', 'maritalStatus', 'houseStatus', 'carStatus']
 
@@ -34,8 +34,10 @@ export function useProfileEdit() {
   const years = yearList(new Date(host.clock.now()).getFullYear())
 
   const form = ref<EditForm>(startForm())
-  /** the form as loaded: the save sends only what differs from it */
-  const loaded = shallowRef<EditForm>(structuredClone(startForm()))
+  /** the form as first shown: leaving asks first once the member changed it */
+  const shown = shallowRef<EditForm>(startForm())
+  /** the form as the server holds it: the save sends only what differs from it */
+  const stored = shallowRef<EditForm>(startForm())
   const options = shallowRef<Record<string, EnumOption[] | undefined>>({})
   const tree = shallowRef<DistrictNode[]>([])
   const profileState = ref<LoadState>('loading')
@@ -46,8 +48,8 @@ export function useProfileEdit() {
 
   const ready = computed(() => profileState.value === 'ready' && optionsState.value === 'ready')
   const loadFailed = computed(() => profileState.value === 'failed' || optionsState.value === 'failed')
-  const changes = computed(() => changedParts(loaded.value, form.value, years))
-  const dirty = computed(() => Object.keys(changes.value).length > 0)
+  const changes = computed(() => changedParts(stored.value, form.value, years))
+  const dirty = computed(() => Object.keys(changedParts(shown.value, form.value, years)).length > 0)
 
   const residence = useDistrictPicker(tree)
 
@@ -60,7 +62,8 @@ export function useProfileEdit() {
       user.setUserInfo(profile)
       const read = readForm(profile, years)
       form.value = read
-      loaded.value = structuredClone(read)
+      shown.value = structuredClone(read)
+      stored.value = storedForm(profile, years)
       profileState.value = 'ready'
     } catch {
       profileState.value = 'failed'
