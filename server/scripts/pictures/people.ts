@@ -107,7 +107,7 @@ export const peoplePictures: Picture[] = [
   })),
   ...Array.from({ length: 6 }, (_, i): Picture => ({
     file: `matchmakers/${i + 1}.jpg`,
-    render: () => portrait(100 + i, i === 3 ? 'male' : 'female', 400, 400 * 1.25, true),
+    render: () => portrait(100 + i, i === 3 ? 'male' : 'female', 288, 360, true),
     quality: 76,
   })),
 ]
