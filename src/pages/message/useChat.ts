@@ -171,6 +171,21 @@ export function useChat() {
     }
   }
 
+  /** The hub client comes in a chunk of its own; a chunk that cannot load leaves the bar's retry. */
+  function connectHub(): void {
+    connection.value = 'connecting'
+    import('@/utils/messaging').then(
+      ({ ChatHubClient }) => {
+        if (unloaded) return
+        client = new ChatHubClient({ userNumber: partnerNumber.value, onStateChange: (state) => (connection.value = state) })
+        connection.value = client.state
+      },
+      () => {
+        if (!unloaded) connection.value = 'disconnected'
+      },
+    )
+  }
+
   function load(query: Query): void {
     if (user.isUserBanned) {
       banned = true
@@ -181,12 +196,7 @@ export function useChat() {
     if (query.userID && query.userNumber) {
       partnerId.value = toNumber(query.userID)
       partnerNumber.value = toNumber(query.userNumber)
-      connection.value = 'connecting'
-      void import('@/utils/messaging').then(({ ChatHubClient }) => {
-        if (unloaded) return
-        client = new ChatHubClient({ userNumber: partnerNumber.value, onStateChange: (state) => (connection.value = state) })
-        connection.value = client.state
-      })
+      connectHub()
     }
     if (query.roomID) roomId.value = toNumber(query.roomID)
     if (query.title) void host.nav.setNavigationBarTitle(query.title).catch(() => undefined)
@@ -253,7 +263,8 @@ export function useChat() {
   }
 
   function retryConnection(): void {
-    client?.retry()
+    if (client) client.retry()
+    else if (partnerNumber.value && connection.value === 'disconnected') connectHub()
   }
 
   return {
