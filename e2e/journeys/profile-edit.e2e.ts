@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import type { Page } from 'playwright-core'
-import { acceptTerms, expect, expectToast, journey, signIn, waitForRoute } from '../support/journey'
+import { acceptTerms, completeGuide, currentRoute, expect, expectToast, journey, openFresh, signIn, waitForRoute } from '../support/journey'
 
 const tapText = (page: Page, text: string) => page.getByText(text, { exact: true }).first().tap()
 const PHOTO = resolve(import.meta.dirname, '../../server/static/web/images/members/female-1.jpg')
@@ -38,24 +38,11 @@ async function choosePhotos(page: Page, tile: ReturnType<Page['locator']>, files
   await (await chooser).setFiles(files)
 }
 
-async function completeGuide(page: Page): Promise<void> {
-  await waitForRoute(page, 'pages/index/guide')
-  await page.locator('.guide__gender').nth(1).tap()
-  for (let step = 1; step < 8; step++) {
-    await page.getByText(`(${step}/8)`).waitFor()
-    await tapText(page, '下一步')
-  }
-  await page.getByPlaceholder('请填写昵称').fill('小雨')
-  await tapText(page, '提交')
-  await tapText(page, '稍后再说')
-  await waitForRoute(page, 'pages/index/home')
-  await tapText(page, '知道了')
-}
-
 journey('a new member edits the profile, verifies the real name, certifies income, house and car and may buy a membership', async ({ page, baseURL }) => {
   await acceptTerms(page)
   await signIn(page, baseURL)
   await completeGuide(page)
+  await tapText(page, '知道了')
 
   // the editor: nickname, height, partner requirements, two photos
   await go(page, 'pages/user/profile-edit')
@@ -117,4 +104,23 @@ journey('a new member edits the profile, verifies the real name, certifies incom
   await page.locator('.profile-card__verified').waitFor()
   await go(page, 'pages/service/membership')
   await page.locator('.membership__tile').first().waitFor()
+})
+
+journey('unsaved changes in the editor are dropped only after the member agrees, by the back arrow or the browser', async ({ page, baseURL }) => {
+  await acceptTerms(page)
+  await signIn(page, baseURL)
+  await openFresh(page, 'pages/user/profile-edit')
+  await page.locator('.fixed-footer').getByText('保存', { exact: true }).waitFor()
+  await page.getByLabel('昵称').fill('还没保存')
+
+  await page.goBack()
+  await page.getByText('放弃本次修改？', { exact: true }).waitFor()
+  await page.locator('.host-modal__button', { hasText: '继续编辑' }).tap()
+  await page.getByText('放弃本次修改？', { exact: true }).waitFor({ state: 'hidden' })
+  expect(currentRoute(page)).toBe('pages/user/profile-edit')
+  await expect.poll(() => page.getByLabel('昵称').inputValue()).toBe('还没保存')
+
+  await page.locator('.host-navbar__back').tap()
+  await page.locator('.host-modal__button--confirm').tap()
+  await expect.poll(() => currentRoute(page)).not.toBe('pages/user/profile-edit')
 })
