@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, reactive } from 'vue'
 import type { MemberProfile } from '@/api/types'
 import { createTestHost, deferred, fail, flush, mountPage, ok, signIn, type ScriptedAnswer, type TestHost } from '@/host/testing'
+import RequirementSection from '@/components/profile-edit/RequirementSection.vue'
+import { HostPicker } from '@/host/components'
 import { confirmRange, AGE_ROWS, HEIGHT_ROWS, readRequirements, writeRequirements } from '@/components/profile-edit/requirements'
 import { TOAST_DURATION } from '@/settings'
 import { useUserStore } from '@/stores/user'
@@ -308,4 +311,34 @@ it('follows the stored record in the authenticity rows', async () => {
   await flush()
   expect(page.wrapper.text()).toContain('已认证')
   expect(page.wrapper.text()).toContain('已通过')
+})
+
+describe('the partner requirements section', () => {
+  async function mountSection(regions: [number, number, number]) {
+    const state = reactive(readRequirements({ areasCode: regions, ages: [0, 30], education: 0 }))
+    const wrapper = mount(RequirementSection, {
+      props: { modelValue: state, 'onUpdate:modelValue': () => undefined, options: OPTIONS, tree: TREE },
+    })
+    const rowText = (slot: number) => wrapper.find(`[data-test="region-${slot}"]`).text()
+    const pickers = () => wrapper.findAllComponents(HostPicker)
+    return { wrapper, state, rowText, pickers }
+  }
+
+  it('shows each slot by the names of its code, with a clear control only on a filled slot', async () => {
+    const { wrapper, state, rowText, pickers } = await mountSection([110105, 0, 0])
+    expect(wrapper.text()).toContain('30 岁及以下')
+    expect(wrapper.text()).toContain('高中及以下')
+    expect([rowText(1), rowText(2), rowText(3)]).toEqual(['候选 1北京市 朝阳区', '候选 2不限', '候选 3不限'])
+    expect(wrapper.findAll('.requirement__clear')).toHaveLength(1)
+
+    // candidate 3: the second province's first district
+    pickers()[4].vm.$emit('change', [1, 0, 0])
+    await flush()
+    expect(state.regions).toEqual([110105, 0, 310101])
+    expect(rowText(3)).toBe('候选 3上海市 黄浦区')
+
+    await wrapper.find('.requirement__clear').trigger('click')
+    expect(state.regions).toEqual([0, 0, 310101])
+    expect(writeRequirements(state).areas).toEqual([310101])
+  })
 })
