@@ -124,6 +124,8 @@ function startBackend(dataDir: string): Promise<{ origin: string; child: ChildPr
 interface PollAnswer {
   status: number
   wireBytes: number
+  /** of them, the development-only Server-Timing header line */
+  timingBytes: number
   serverMs: number
   etag?: string
   data?: { id: number; creator: number; content: string }[]
@@ -150,6 +152,7 @@ function poll(agent: http.Agent, origin: string, roomId: number, token: string, 
           const answer: PollAnswer = {
             status: response.statusCode ?? 0,
             wireBytes: Buffer.byteLength(head) + body.length,
+            timingBytes: response.headers['server-timing'] ? Buffer.byteLength(`Server-Timing: ${response.headers['server-timing']}\r\n`) : 0,
             serverMs: timing ? Number(timing[1]) : NaN,
             etag: typeof response.headers.etag === 'string' ? response.headers.etag : etag,
           }
@@ -219,6 +222,7 @@ async function main(): Promise<void> {
     const sendLatency: number[] = []
     const serverMs: number[] = []
     const idleBytes: number[] = []
+    const idleTimingBytes: number[] = []
     const fullBytes: number[] = []
     let reconnects = 0
     let failedSends = 0
@@ -265,7 +269,10 @@ async function main(): Promise<void> {
           const now = Date.now()
           etag = answer.etag
           serverMs.push(answer.serverMs)
-          if (answer.status === 304) idleBytes.push(answer.wireBytes)
+          if (answer.status === 304) {
+            idleBytes.push(answer.wireBytes)
+            idleTimingBytes.push(answer.timingBytes)
+          }
           else if (answer.status === 200 && answer.data) {
             fullBytes.push(answer.wireBytes)
             for (const message of answer.data) {
@@ -337,7 +344,9 @@ async function main(): Promise<void> {
     console.log(`  server time per poll: p50 ${fmt(percentile(serverMs, 50), 2)} ms, p99 ${fmt(percentile(serverMs, 99), 2)} ms (${serverMs.length} polls, ${pollErrors} errors)`)
     const idle = mean(idleBytes)
     const full = mean(fullBytes)
+    const bare = idle - mean(idleTimingBytes)
     console.log(`  bytes on the wire per answer: idle (304) ${fmt(idle, 0)} B, full (200, gzip) ${fmt(full, 0)} B, idle/full ${fmt((idle / full) * 100, 1)} %`)
+    console.log(`    without the development-only Server-Timing header: idle ${fmt(bare, 0)} B, idle/full ${fmt((bare / full) * 100, 1)} %`)
     console.log(`  hub reconnects: ${reconnects}`)
     console.log(`  messages lost: ${lost}, doubled: ${doubled}`)
     for (const line of chunkReport()) console.log(`  ${line}`)
