@@ -167,7 +167,7 @@ describe('forwarding', () => {
     expect(t.requestsTo('/Community/ForwardArticle/7')).toHaveLength(0)
     await wrapper.find('[data-test=forward]').trigger('click')
     await flush()
-    expect(t.modals.map((m) => [m.title, m.confirmColor])).toEqual([['是否转发此动态？', '#e76090'], ['是否转发此动态？', '#e76090']])
+    expect(t.modals.map((m) => [m.title, m.confirmColor])).toEqual([['是否转发此动态？', '#b8336a'], ['是否转发此动态？', '#b8336a']])
     expect(t.requestsTo('/Community/ForwardArticle/7')).toHaveLength(1)
     expect(t.lastToast()?.title).toBe('已转发')
   })

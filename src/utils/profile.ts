@@ -10,7 +10,7 @@ import { transformAssetsURL } from './utils'
 export { FIVE_STAR_VIP_ID }
 
 /** The theme colour of confirm buttons in the member screens' dialogs. */
-export const CONFIRM_COLOR = '#e76090'
+export const CONFIRM_COLOR = '#b8336a'
 
 /** Per enumeration key, option key → label (the app store's `enumOptions`). */
 export type EnumLabelMap = Record<string, Record<string, string>> | null | undefined

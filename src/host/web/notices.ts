@@ -2,7 +2,7 @@ import { markRaw, reactive } from 'vue'
 import type { HostNotices, LoadingOptions, ModalOptions, ModalResult, ToastIcon } from '../types'
 
 export const DEFAULT_TOAST_DURATION = 1500
-export const DEFAULT_CONFIRM_COLOR = '#e76090'
+export const DEFAULT_CONFIRM_COLOR = '#b8336a'
 
 export interface ToastState {
   id: number

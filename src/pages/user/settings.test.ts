@@ -66,7 +66,7 @@ describe('the settings page', () => {
     const page = await openSettings()
     await page.wrapper.find('[data-test="visibility"]').trigger('click')
     await flush()
-    expect(t.modals[0]).toMatchObject({ title, confirmColor: '#e76090' })
+    expect(t.modals[0]).toMatchObject({ title, confirmColor: '#b8336a' })
     expect(t.requestsTo('/Mine/SwitchInfoCard', 'PUT')[0].query).toEqual({ hidden })
     expect(toastTitles()).toEqual([done])
     expect(t.requestsTo('/Member/GetMyDetail')).toHaveLength(1)
