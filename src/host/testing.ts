@@ -14,6 +14,7 @@
  *   t.pages() / t.topRoute() / t.navigations         // the page stack (knows the route table) and every move
  *   t.openPage('/pages/user/login?x=1')              // put a page on the stack without recording a move
  *   t.toasts / t.lastToast() / t.modals / t.loading  // notices; t.modalAnswer(false) scripts the next modal
+ *   t.toast                                          // the toast showing now (a loading box or the next toast replaces it)
  *   t.setNetwork('none') / t.setNetwork('wifi')      // network type; a change fires the status listeners
  *   t.openedSockets[0].open() / .receive(text) / .serverClose() / .fail() / .sent / .sentRecords()
  *   t.paymentOutcome = 'cancel'                      // 'ok' | 'cancel' | 'fail'; t.payments
@@ -164,6 +165,8 @@ export class FakeSocket implements HostSocket {
 
   /* driven by the test */
   open(): void {
+    // a socket closed before it opened never opens
+    if (this.state === 'closed') return
     this.state = 'open'
     for (const listener of [...this.listeners.open]) listener()
   }
@@ -233,6 +236,8 @@ export interface TestHost extends Host {
   pullDownStopped: number
   /* notices */
   toasts: ToastOptions[]
+  /** the toast showing now (a toast gives way to the next toast, a loading box or hideToast), or null */
+  toast: ToastOptions | null
   lastToast(): ToastOptions | undefined
   modals: ModalOptions[]
   modalAnswer(...answers: (boolean | ModalResult)[]): void
@@ -327,10 +332,24 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
   const showListeners: ((options: AppShowOptions) => void)[] = []
   const hideListeners: (() => void)[] = []
   let networkType = options.networkType ?? 'wifi'
+  // the first `appShow` is the show of the launch
+  let appVisible = false
   let nextPageId = 1
   let stack: PageRecord[] = []
 
   const storageData = new Map<string, unknown>(Object.entries(clone(options.storage ?? {})))
+  // as a persistent storage keeps it: the JSON form; a value without one is stored as nothing, and a
+  // value that cannot be written (a cycle, a big integer) fails and leaves the old value
+  function store(key: string, value: unknown): void {
+    let text: string | undefined
+    try {
+      text = JSON.stringify(value)
+    } catch (cause) {
+      throw new HostError('存储失败：数据无法保存', { cause })
+    }
+    if (text === undefined) storageData.delete(key)
+    else storageData.set(key, JSON.parse(text))
+  }
 
   function pageRecord(url: string): PageRecord {
     const [, search = ''] = url.split('?')
@@ -357,6 +376,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     navigationBarLoading: false,
     pullDownStopped: 0,
     toasts: [],
+    toast: null,
     modals: [],
     loading: null,
     loadingShown: [],
@@ -415,10 +435,15 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
       imageAnswers.push(...answers)
     },
     appShow(show) {
-      const launch = t.app.getLaunchOptions()
-      for (const listener of [...showListeners]) listener({ ...launch, ...show })
+      if (appVisible) return
+      appVisible = true
+      const top = stack.at(-1)
+      const shown = top ? { path: top.route, query: { ...top.query } } : t.app.getLaunchOptions()
+      for (const listener of [...showListeners]) listener({ ...shown, ...show })
     },
     appHide() {
+      if (!appVisible) return
+      appVisible = false
       for (const listener of [...hideListeners]) listener()
     },
 
@@ -426,14 +451,13 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
       async navigateTo(url) {
         const route = findRoute(url)
         if (!route) return refuse(`页面不存在: ${url}`)
-        if (route.tab !== undefined) return refuse(`不能打开标签页: ${url}`)
+        // a tab page too is pushed as an ordinary page: a tab switch is `switchTab`
         t.navigations.push({ type: 'navigateTo', url })
         stack.push(pageRecord(url))
       },
       async redirectTo(url) {
         const route = findRoute(url)
         if (!route) return refuse(`页面不存在: ${url}`)
-        if (route.tab !== undefined) return refuse(`不能打开标签页: ${url}`)
         t.navigations.push({ type: 'redirectTo', url })
         stack.pop()
         stack.push(pageRecord(url))
@@ -482,14 +506,20 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     notices: {
       async showToast(toast) {
         t.toasts.push({ ...toast })
+        // one box in the middle at a time, as on a phone: the toast takes the loading box's place
+        t.toast = { ...toast }
+        t.loading = null
       },
-      hideToast() {},
+      hideToast() {
+        t.toast = null
+      },
       async showModal(modal) {
         t.modals.push({ ...modal })
         const answer = modalAnswers.length ? modalAnswers.shift()! : true
         return typeof answer === 'boolean' ? { confirm: answer, cancel: !answer } : answer
       },
       showLoading(loading = {}) {
+        t.toast = null
         t.loading = { ...loading }
         t.loadingShown.push({ ...loading })
       },
@@ -500,11 +530,11 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
 
     storage: {
       get: <T>(key: string) => clone(storageData.get(key)) as T | undefined,
-      set: (key, value) => void storageData.set(key, clone(value)),
+      set: (key, value) => store(key, value),
       remove: (key) => void storageData.delete(key),
       clear: () => storageData.clear(),
       getAsync: async <T>(key: string) => clone(storageData.get(key)) as T | undefined,
-      setAsync: async (key, value) => void storageData.set(key, clone(value)),
+      setAsync: async (key, value) => store(key, value),
       removeAsync: async (key) => void storageData.delete(key),
       clearAsync: async () => storageData.clear(),
     },
@@ -597,11 +627,12 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     },
 
     images: {
-      async chooseImage() {
+      async chooseImage(options) {
         const answer = imageAnswers.shift()
         if (!answer) throw chooseCancelled()
         if (answer instanceof Error) throw answer
-        return { tempFilePaths: answer.map((file) => file.path), tempFiles: answer.map((file) => ({ ...file })) }
+        const chosen = answer.slice(0, Math.max(1, Math.floor(options?.count ?? 9)))
+        return { tempFilePaths: chosen.map((file) => file.path), tempFiles: chosen.map((file) => ({ ...file })) }
       },
       async previewImage(preview) {
         t.previews.push({ ...preview, urls: [...preview.urls] })

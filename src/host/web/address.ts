@@ -127,7 +127,9 @@ export class AddressSync {
     this.win.history.replaceState(this.newGuard(), '', this.currentAddress())
     this.onGuard = true
     if (this.mayOpenAddress() && this.navigator.hasRoute(route) && route !== this.navigator.top?.route) {
-      void this.navigator.navigateTo(this.win.location.hash.replace(/^#/, '')).catch(() => this.update())
+      const typed = this.win.location.hash.replace(/^#/, '')
+      const move = this.navigator.isTabRoute(route) ? this.navigator.switchTab(typed) : this.navigator.navigateTo(typed)
+      void move.catch(() => this.update())
     } else {
       this.update()
     }

@@ -92,9 +92,14 @@ describe('web navigator', () => {
     expect(t.log).toContain('pages/a/one unload')
   })
 
-  it('switches to a tab instead of stacking a second copy of it', async () => {
+  it('pushes a tab page as an ordinary page (no tab bar, unloaded on back); a tab switch is switchTab', async () => {
     await t.navigator.navigateTo('/pages/a/one')
     await t.navigator.navigateTo('/pages/tab/mine')
+    expect(t.routes()).toEqual(['pages/tab/home', 'pages/a/one', 'pages/tab/mine'])
+    expect(t.navigator.top?.isTab).toBe(false)
+    await t.navigator.navigateBack()
+    expect(t.log).toContain('pages/tab/mine unload')
+    await t.navigator.switchTab('/pages/tab/mine')
     expect(t.routes()).toEqual(['pages/tab/mine'])
   })
 

@@ -105,21 +105,20 @@ export class WebNavigator implements HostNavigation {
 
   /* ---- moves ---- */
 
+  // a tab page pushed or redirected to is an ordinary page on the stack (a tab switch is `switchTab`)
   async navigateTo(url: string): Promise<void> {
     const target = this.resolve(url)
-    if (this.isTabRoute(target.route)) return this.switchTab(url)
     const below = this.top
     if (below) this.deactivate(below)
-    this.state.stack.push(this.create(target))
+    this.state.stack.push(this.create(target, false))
     this.changed()
   }
 
   async redirectTo(url: string): Promise<void> {
     const target = this.resolve(url)
-    if (this.isTabRoute(target.route)) return this.switchTab(url)
     const old = this.state.stack.pop()
     if (old) this.close(old)
-    this.state.stack.push(this.create(target))
+    this.state.stack.push(this.create(target, false))
     this.changed()
   }
 
@@ -264,7 +263,7 @@ export class WebNavigator implements HostNavigation {
     return { ...parsed, def }
   }
 
-  private create(target: ReturnType<WebNavigator['resolve']>): PageEntry {
+  private create(target: ReturnType<WebNavigator['resolve']>, asTab = this.isTabRoute(target.route)): PageEntry {
     const id = this.nextId++
     const record: PageRecord = { route: target.route, query: { ...target.query }, id }
     return reactive({
@@ -275,7 +274,7 @@ export class WebNavigator implements HostNavigation {
       def: target.def,
       context: markRaw(new PageContext(record)),
       title: target.def.title ?? '',
-      isTab: this.isTabRoute(target.route),
+      isTab: asTab,
       mounted: false,
       refreshing: false,
       scrollTop: 0,

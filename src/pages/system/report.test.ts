@@ -135,8 +135,9 @@ describe('proof pictures', () => {
     const page = await open()
     t.imageAnswer(['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((name) => picture(name)))
     await tapAdd(page)
+    // the chooser offers at most the count asked for
     expect(t.uploads).toHaveLength(6)
-    expect(toastTitles()).toEqual(['最多只能添加 6 张图片'])
+    expect(toastTitles()).toEqual([])
     expect(page.wrapper.find('[data-test="add"]').exists()).toBe(false)
 
     await page.wrapper.findAll('.report-page__remove')[1].trigger('click')
