@@ -20,7 +20,8 @@ async function settle(): Promise<void> {
 
 /** waits for an element the host draws (a lazily loaded sheet takes a few turns) */
 async function drawn<E extends Element>(find: () => E | null | undefined, what: string): Promise<E> {
-  for (let i = 0; i < 50; i++) {
+  const until = Date.now() + 5000
+  while (Date.now() < until) {
     const element = find()
     if (element) return element
     await settle()
