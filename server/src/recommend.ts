@@ -1,68 +1,64 @@
 import type { Db } from './db/index.js'
-import { candidatePool, picksOfDay, storePicks, visibleAmong } from './db/matching.js'
+import { picksOfDay, rankCandidates, storePicks, visibleAmong, type RankedCandidate, type RankingTerms } from './db/matching.js'
 import type { MemberRow } from './db/members.js'
-import { activeTier } from './membership.js'
+import { activeTier, TIERS } from './membership.js'
 import { requirementAreas } from './profiles.js'
 import { formatDay, yearOf } from './time.js'
 
 export const LIST_SIZES = { generic: 6, extra: 4, priority: 2, preview: 3 } as const
 export type ListName = keyof typeof LIST_SIZES
 
-/** FNV-1a: a stable pseudo-random number from a text, so a day's order is the same on every request. */
+/** FNV-1a: a stable number in [0, 2^32) from a text, so a day's order is the same on every request. */
 function hash(text: string): number {
   let h = 0x811c9dc5
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i)
     h = Math.imul(h, 0x01000193)
   }
-  return (h >>> 0) / 4294967296
+  return h >>> 0
 }
 
-/** How well a candidate meets the member's requirements: one point per requirement met. */
-export function matchScore(member: MemberRow, c: MemberRow, now: number): number {
-  let score = 0
-  const age = c.birth_year === null ? null : yearOf(now) - c.birth_year
-  const within = (v: number | null, min: number | null, max: number | null) =>
-    v !== null && (min === null || min === 0 || v >= min) && (max === null || max === 0 || v <= max)
-  if ((member.req_age_min || member.req_age_max) && within(age, member.req_age_min, member.req_age_max)) score += 2
-  if ((member.req_height_min || member.req_height_max) && within(c.height, member.req_height_min, member.req_height_max))
-    score += 1
-  const areas = requirementAreas(member)
-  if (areas.length && c.district_code !== null) {
-    if (areas.includes(c.district_code)) score += 2
-    else if (areas.some((a) => Math.floor(a / 100) === c.city_code)) score += 1
-  } else if (!areas.length && member.city_code !== null && c.city_code === member.city_code) {
-    // Without wished places, the same city comes first.
-    score += 1
+/** How many of the best-ranked candidates are read to fill the lists; the filtered lists ask again if short. */
+const RANKED_READ = 200
+
+/** The ranking terms of a member on a day: their requirements and the day's turn. */
+export function rankingTerms(db: Db, member: MemberRow, now: number): RankingTerms {
+  const day = formatDay(now)
+  const yesterday = formatDay(now - 24 * 60 * 60 * 1000)
+  return {
+    memberId: member.id,
+    sex: member.sex,
+    now,
+    year: yearOf(now),
+    ageMin: member.req_age_min,
+    ageMax: member.req_age_max,
+    heightMin: member.req_height_min,
+    heightMax: member.req_height_max,
+    areas: requirementAreas(member),
+    ownCity: member.city_code,
+    education: member.req_education,
+    marital: member.req_marital_status,
+    income: member.req_income,
+    house: member.req_house,
+    car: member.req_car,
+    seed: hash(`${member.id}:${day}`),
+    stepAside: picksOfDay(db, member.id, yesterday).filter((p) => p.list === 'generic').map((p) => p.target_id),
   }
-  const equal: [number | null, number | null][] = [
-    [member.req_education, c.education],
-    [member.req_marital_status, c.marital_status],
-    [member.req_income, c.income],
-    [member.req_house, c.house_status],
-    [member.req_car, c.car_status],
-  ]
-  for (const [wish, value] of equal) if (wish !== null && value === wish) score += 1
-  if (c.is_certification) score += 0.5
-  return score
 }
 
 /**
  * Chooses the day's picks: candidates ordered by how well they meet the requirements, with a per-day
- * random term so that near-equal candidates take turns; yesterday's main picks step aside.
+ * random term so that near-equal candidates take turns; yesterday's main picks step aside. The database
+ * ranks; only the best few rows are read.
  */
 function choose(db: Db, member: MemberRow, now: number): Record<ListName, number[]> {
-  const day = formatDay(now)
-  const yesterday = formatDay(now - 24 * 60 * 60 * 1000)
-  const recent = new Set(picksOfDay(db, member.id, yesterday).filter((p) => p.list === 'generic').map((p) => p.target_id))
-  const ranked = candidatePool(db, member.id, member.sex, now)
-    .map((c) => ({ c, rank: matchScore(member, c, now) + 3 * hash(`${member.id}:${day}:${c.id}`) - (recent.has(c.id) ? 4 : 0) }))
-    .sort((a, b) => b.rank - a.rank)
-    .map((x) => x.c)
+  const terms = rankingTerms(db, member, now)
+  const ranked = rankCandidates(db, terms, { limit: RANKED_READ })
+  const tiers = TIERS.map((t) => t.id)
   const taken = new Set<number>()
-  const take = (n: number, ok: (c: MemberRow) => boolean = () => true) => {
+  const take = (from: RankedCandidate[], n: number, ok: (c: RankedCandidate) => boolean = () => true) => {
     const out: number[] = []
-    for (const c of ranked) {
+    for (const c of from) {
       if (out.length >= n) break
       if (taken.has(c.id) || !ok(c)) continue
       taken.add(c.id)
@@ -70,11 +66,18 @@ function choose(db: Db, member: MemberRow, now: number): Record<ListName, number
     }
     return out
   }
-  const generic = take(LIST_SIZES.generic)
-  const priority = take(LIST_SIZES.priority, (c) => c.is_certification === 1)
+  const certified = (c: RankedCandidate) => c.is_certification === 1
   // Preview picks are members with a membership in force; only five-star members may open them.
-  const preview = take(LIST_SIZES.preview, (c) => activeTier({ vipId: c.vip_id, validThru: c.vip_valid_thru }, now) !== undefined)
-  const extra = take(LIST_SIZES.extra)
+  const inForce = (c: RankedCandidate) => activeTier({ vipId: c.vip_id, validThru: c.vip_valid_thru }, now) !== undefined
+  // a short filtered list asks the database for more of its kind, in the same order
+  const enough = (only: 'certified' | 'member', n: number, ok: (c: RankedCandidate) => boolean) => {
+    const within = ranked.filter((c) => !taken.has(c.id) && ok(c))
+    return within.length >= n || ranked.length < RANKED_READ ? within : rankCandidates(db, terms, { limit: RANKED_READ, only, tiers })
+  }
+  const generic = take(ranked, LIST_SIZES.generic)
+  const priority = take(enough('certified', LIST_SIZES.priority, certified), LIST_SIZES.priority, certified)
+  const preview = take(enough('member', LIST_SIZES.preview, inForce), LIST_SIZES.preview, inForce)
+  const extra = take(ranked, LIST_SIZES.extra)
   return { generic, extra, priority, preview }
 }
 

@@ -20,6 +20,7 @@ export interface CodeMigration {
 export async function openDatabase(path: string): Promise<{ db: Db; created: boolean }> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
+  keepStatements(db)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
@@ -48,6 +49,28 @@ export async function openDatabase(path: string): Promise<{ db: Db; created: boo
     })()
   }
   return { db, created }
+}
+
+/** Distinct statements kept at most; dynamic SQL (search clauses) could otherwise grow without end. */
+const MAX_KEPT_STATEMENTS = 1000
+
+/**
+ * Compiles each distinct SQL text once: every later `prepare` of the same text answers the compiled
+ * statement, so that modules may write `db.prepare(sql).get(...)` where they use it and still pay for
+ * the compilation only once. No module changes a statement's mode (`pluck`, `raw`, `expand`, `bind`).
+ */
+function keepStatements(db: Db): void {
+  const compile = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql)
+    if (!statement) {
+      if (kept.size >= MAX_KEPT_STATEMENTS) kept.clear()
+      statement = compile(sql)
+      kept.set(sql, statement)
+    }
+    return statement
+  }) as Db['prepare']
 }
 
 /** Runs `fn` in one transaction (nested calls join the outer one). */

@@ -3,12 +3,107 @@ import { VISIBLE_SQL, type MemberRow } from './members.js'
 
 const LISTABLE = `${VISIBLE_SQL} AND m.sex IS NOT NULL AND m.birth_year IS NOT NULL AND m.nickname <> ''`
 
-/** Members that may be shown to `memberId`: visible, with a basic profile, of the other sex when known. */
-export function candidatePool(db: Db, memberId: number, sex: number | null, now: number): MemberRow[] {
-  const sexFilter = sex === null ? '' : 'AND m.sex = @other'
-  return db
-    .prepare(`SELECT m.* FROM members m WHERE m.id <> @me AND ${LISTABLE} ${sexFilter}`)
-    .all({ me: memberId, other: sex === null ? null : 1 - sex, now }) as MemberRow[]
+/** What the ranking of a member's candidates weighs: the member's requirements and the day's turn. */
+export interface RankingTerms {
+  memberId: number
+  sex: number | null
+  now: number
+  /** the current year, for ages */
+  year: number
+  ageMin: number | null
+  ageMax: number | null
+  heightMin: number | null
+  heightMax: number | null
+  /** wished districts (6 digits) */
+  areas: number[]
+  /** the member's own city, weighed when no place is wished */
+  ownCity: number | null
+  education: number | null
+  marital: number | null
+  income: number | null
+  house: number | null
+  car: number | null
+  /** 0 ≤ seed < 2^32: the day's turn of near-equal candidates */
+  seed: number
+  /** candidates who step aside today (yesterday's main picks) */
+  stepAside: number[]
+}
+
+export interface RankedCandidate {
+  id: number
+  is_certification: number
+  vip_id: number | null
+  vip_valid_thru: number | null
+}
+
+// One point per requirement met (two for age and place), half a point for a certified member, a day's
+// random term of up to three points, and four points off for yesterday's main picks. Every term is fixed
+// text; the member's values travel only as bound parameters.
+const RANK_SQL = `
+  (CASE WHEN @ageSet = 1 AND m.birth_year IS NOT NULL
+        AND (@ageMin IS NULL OR @ageMin = 0 OR @year - m.birth_year >= @ageMin)
+        AND (@ageMax IS NULL OR @ageMax = 0 OR @year - m.birth_year <= @ageMax) THEN 2 ELSE 0 END)
+  + (CASE WHEN @heightSet = 1 AND m.height IS NOT NULL
+        AND (@heightMin IS NULL OR @heightMin = 0 OR m.height >= @heightMin)
+        AND (@heightMax IS NULL OR @heightMax = 0 OR m.height <= @heightMax) THEN 1 ELSE 0 END)
+  + (CASE WHEN @hasAreas = 1 THEN
+        (CASE WHEN m.district_code IS NULL THEN 0
+              WHEN m.district_code IN (SELECT value FROM json_each(@areas)) THEN 2
+              WHEN m.city_code IN (SELECT value / 100 FROM json_each(@areas)) THEN 1 ELSE 0 END)
+        WHEN @ownCity IS NOT NULL AND m.city_code = @ownCity THEN 1 ELSE 0 END)
+  + (CASE WHEN m.education = @education THEN 1 ELSE 0 END)
+  + (CASE WHEN m.marital_status = @marital THEN 1 ELSE 0 END)
+  + (CASE WHEN m.income = @income THEN 1 ELSE 0 END)
+  + (CASE WHEN m.house_status = @house THEN 1 ELSE 0 END)
+  + (CASE WHEN m.car_status = @car THEN 1 ELSE 0 END)
+  + 0.5 * m.is_certification
+  + 3.0 * ((m.id * 2654435761 + @seed) % 4294967296) / 4294967296.0
+  - (CASE WHEN m.id IN (SELECT value FROM json_each(@aside)) THEN 4 ELSE 0 END)`
+
+const RANK_FILTERS = {
+  all: '',
+  certified: 'AND m.is_certification = 1',
+  // a membership in force: a known tier that has not run out (0 or less never does)
+  member: `AND m.vip_id IN (SELECT value FROM json_each(@tiers)) AND (m.vip_valid_thru IS NULL OR m.vip_valid_thru <= 0 OR m.vip_valid_thru > @now)`,
+} as const
+
+/**
+ * The member's best-ranked candidates (visible, with a basic profile, of the other sex when known),
+ * ranked inside the database so that only the few rows asked for are read out.
+ */
+export function rankCandidates(
+  db: Db,
+  t: RankingTerms,
+  options: { limit: number; only?: keyof typeof RANK_FILTERS; tiers?: number[] },
+): RankedCandidate[] {
+  const sexFilter = t.sex === null ? '' : 'AND m.sex = @other'
+  const sql = `SELECT m.id, m.is_certification, m.vip_id, m.vip_valid_thru, ${RANK_SQL} AS rank
+    FROM members m WHERE m.id <> @me AND ${LISTABLE} ${sexFilter} ${RANK_FILTERS[options.only ?? 'all']}
+    ORDER BY rank DESC, m.id LIMIT @limit`
+  return db.prepare(sql).all({
+    me: t.memberId,
+    other: t.sex === null ? null : 1 - t.sex,
+    now: t.now,
+    year: t.year,
+    ageSet: t.ageMin || t.ageMax ? 1 : 0,
+    ageMin: t.ageMin,
+    ageMax: t.ageMax,
+    heightSet: t.heightMin || t.heightMax ? 1 : 0,
+    heightMin: t.heightMin,
+    heightMax: t.heightMax,
+    hasAreas: t.areas.length ? 1 : 0,
+    areas: JSON.stringify(t.areas),
+    ownCity: t.ownCity,
+    education: t.education,
+    marital: t.marital,
+    income: t.income,
+    house: t.house,
+    car: t.car,
+    seed: t.seed,
+    aside: JSON.stringify(t.stepAside),
+    tiers: JSON.stringify(options.tiers ?? []),
+    limit: options.limit,
+  }) as RankedCandidate[]
 }
 
 /** A few listable members of both sexes, picked at random (the signed-out home page). */
