@@ -4,6 +4,7 @@
  *   npm run bench:server                      # 10,000 members; every endpoint at 500 req/s for 20 s, then flat out
  *   npm run bench:server -- --json out.json   # the same figures as JSON as well
  *   npm run bench:server -- --duration 5 --members 2000   # a quicker look
+ *   npm run bench:server -- --only Community                # the endpoints whose name holds the text
  *
  * Starts the backend on a free port with a temporary data folder seeded with the demo data and a
  * population, signs in 500 members, and drives each endpoint with the tokens of many members.
@@ -121,7 +122,7 @@ async function drive(origin: string, endpoint: Endpoint, tokens: string[], mode:
     ...(mode === 'rate' ? { overallRate: RATE } : {}),
     requests: [
       {
-        setupRequest: (request: Record<string, unknown>) => {
+        setupRequest: (request: autocannon.Request): autocannon.Request => {
           const who = turn++ % tokens.length
           const { path, body } = endpoint.request(who)
           return {
@@ -132,10 +133,10 @@ async function drive(origin: string, endpoint: Endpoint, tokens: string[], mode:
             body: body === undefined ? undefined : JSON.stringify(body),
           }
         },
-        onResponse: (status: number, body: string, _context: unknown, headers: Record<string, string>) => {
+        onResponse: (status: number, body: string, _context: object, headers: autocannon.Request['headers']) => {
           // a refusal travels as HTTP 200 with another envelope code
           if (status !== 200 || !body.startsWith('{"code":200')) errors++
-          const timing = /dur=([\d.]+)/.exec(headers?.['server-timing'] ?? '')
+          const timing = /dur=([\d.]+)/.exec(String(headers?.['server-timing'] ?? ''))
           if (timing) {
             serverTotal += Number(timing[1])
             serverCount++
@@ -143,7 +144,7 @@ async function drive(origin: string, endpoint: Endpoint, tokens: string[], mode:
         },
       },
     ],
-  } as autocannon.Options)
+  })
   return {
     endpoint: endpoint.name,
     mode,
@@ -201,7 +202,8 @@ try {
     },
   ]
   const figures: Figure[] = []
-  for (const endpoint of endpoints) {
+  const only = option('only')
+  for (const endpoint of endpoints.filter((e) => !only || e.name.includes(only))) {
     for (const mode of ['rate', 'flat'] as const) {
       const figure = await drive(started.origin, endpoint, tokens, mode)
       figures.push(figure)

@@ -1,7 +1,7 @@
 import type { Db } from './db/index.js'
 import {
   approvedPhotoSummary,
-  getMembers,
+  getMemberLines,
   isBanned,
   listAnswers,
   listPhotos,
@@ -177,7 +177,7 @@ export function simpleInfos(
   now: number,
   rowIds?: number[],
 ): SimpleInfo[] {
-  const rows = getMembers(db, memberIds)
+  const rows = getMemberLines(db, memberIds)
   const photos = approvedPhotoSummary(db, memberIds)
   const unlocked = viewerId ? unlockedAmong(db, viewerId, memberIds) : new Set<number>()
   const out: SimpleInfo[] = []

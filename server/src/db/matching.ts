@@ -1,5 +1,5 @@
 import type { Db } from './index.js'
-import { VISIBLE_SQL, type MemberRow } from './members.js'
+import { VISIBLE_SQL } from './members.js'
 
 const LISTABLE = `${VISIBLE_SQL} AND m.sex IS NOT NULL AND m.birth_year IS NOT NULL AND m.nickname <> ''`
 
@@ -106,8 +106,26 @@ export function rankCandidates(
   }) as RankedCandidate[]
 }
 
-/** A few listable members of both sexes, picked at random (the signed-out home page). */
+/**
+ * A few listable members of both sexes, picked at random (the signed-out home page). Ids are drawn
+ * first and looked up by key, so that the answer reads a few dozen rows instead of shuffling every
+ * member; a sparse table (many deleted or unlisted ids) falls back to the shuffle.
+ */
 export function randomMembers(db: Db, count: number, now: number): number[] {
+  const span = db.prepare('SELECT min(id) AS low, max(id) AS high FROM members').get() as { low: number | null; high: number | null }
+  if (span.low !== null && span.high !== null && span.high - span.low >= count * 20) {
+    const drawn = new Set<number>()
+    while (drawn.size < count * 8) drawn.add(span.low + Math.floor(Math.random() * (span.high - span.low + 1)))
+    const ids = (
+      db
+        .prepare(
+          `SELECT m.id FROM members m WHERE m.id IN (SELECT value FROM json_each(@ids)) AND ${LISTABLE} AND m.head_portrait <> ''
+           ORDER BY random() LIMIT @count`,
+        )
+        .all({ ids: JSON.stringify([...drawn]), count, now }) as { id: number }[]
+    ).map((r) => r.id)
+    if (ids.length === count) return ids
+  }
   return (
     db
       .prepare(`SELECT m.id FROM members m WHERE ${LISTABLE} AND m.head_portrait <> '' ORDER BY random() LIMIT @count`)

@@ -107,6 +107,40 @@ export function getMembers(db: Db, ids: number[]): Map<number, MemberRow> {
   return out
 }
 
+/** What a member's line in a list shows. */
+export type MemberLine = Pick<
+  MemberRow,
+  | 'id'
+  | 'nickname'
+  | 'head_portrait'
+  | 'sex'
+  | 'birth_year'
+  | 'height'
+  | 'education'
+  | 'income'
+  | 'reside_province'
+  | 'reside_city'
+  | 'reside_district'
+  | 'vip_id'
+  | 'vip_valid_thru'
+  | 'is_certification'
+>
+
+/** The list lines of some members: only the columns a line shows (a whole row costs many times more). */
+export function getMemberLines(db: Db, ids: number[]): Map<number, MemberLine> {
+  const out = new Map<number, MemberLine>()
+  if (ids.length === 0) return out
+  const rows = db
+    .prepare(
+      `SELECT id, nickname, head_portrait, sex, birth_year, height, education, income, reside_province, reside_city,
+         reside_district, vip_id, vip_valid_thru, is_certification
+       FROM members WHERE id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(JSON.stringify(ids)) as MemberLine[]
+  for (const row of rows) out.set(row.id, row)
+  return out
+}
+
 export function findMemberByPhone(db: Db, loginPhone: string): MemberRow | undefined {
   return db.prepare('SELECT * FROM members WHERE login_phone = ?').get(loginPhone) as MemberRow | undefined
 }

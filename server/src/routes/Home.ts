@@ -90,8 +90,10 @@ export const homeController: FastifyPluginAsync = async (app) => {
       return ok({ genericList: [], extraRecommendList: [], priorityRecommendList: [], previewRecommendList: [] }, '资料已隐藏，暂无推荐')
     }
     const picks = dailyPicks(app.db, row, now)
-    const rows = (list: { rowId: number; memberId: number }[]) =>
-      simpleInfos(app.db, list.map((p) => p.memberId), row.id, now, list.map((p) => p.rowId))
+    // the four lists are read in one go and handed out in their order
+    const all = [...picks.generic, ...picks.extra, ...picks.priority, ...picks.preview]
+    const lines = new Map(simpleInfos(app.db, all.map((p) => p.memberId), row.id, now, all.map((p) => p.rowId)).map((info) => [info.id, info]))
+    const rows = (list: { rowId: number; memberId: number }[]) => list.flatMap((p) => lines.get(p.rowId) ?? [])
     const held = rights(row)
     return ok({
       genericList: rows(picks.generic),
