@@ -201,6 +201,17 @@ try {
       request: (who) => ({ path: '/Register/Save', body: { childrenBasicInfo: { descriptions: `工作稳定，喜欢生活。${who % 100}` } } }),
     },
   ]
+  // A member's first home list of the day chooses the day's picks; every later one reads them. Each
+  // member opens the home tab once after signing in, as the client does, and that first time is told apart.
+  const firsts: number[] = []
+  for (const token of tokens) {
+    const answer = await fetch(`${started.origin}/api/Home/GetRecommendList`, { headers: { authorization: `Bearer ${token}` } })
+    const timing = /dur=([\d.]+)/.exec(answer.headers.get('server-timing') ?? '')
+    if (timing) firsts.push(Number(timing[1]))
+    await answer.arrayBuffer()
+  }
+  firsts.sort((a, b) => a - b)
+  const firstOfDay = { p50: firsts[Math.floor(firsts.length / 2)] ?? 0, p99: firsts[Math.floor(firsts.length * 0.99)] ?? 0 }
   const figures: Figure[] = []
   const only = option('only')
   for (const endpoint of endpoints.filter((e) => !only || e.name.includes(only))) {
@@ -212,6 +223,7 @@ try {
   }
   console.log(`\n${cpus().length} cores; ${MEMBERS} members; ${RATE} req/s for ${DURATION_S} s; flat: 50 connections for ${FLAT_DURATION_S} s\n`)
   console.log(table(figures))
+  console.log(`\nfirst home list of the day (chooses the picks), server time: p50 ${firstOfDay.p50} ms, p99 ${firstOfDay.p99} ms over ${firsts.length} members`)
   if (jsonFile) writeFileSync(jsonFile, `${JSON.stringify(figures, null, 2)}\n`)
 } finally {
   backend?.kill('SIGTERM')

@@ -257,6 +257,26 @@ describe('visibility', () => {
     expect((await feed(carol)).map((p) => [p.articleId, p.commentCount])).toEqual([[id, 1]])
   })
 
+  it('counts only the comments the viewer sees: a hidden or banned commenter is left out for others, not for themselves', async () => {
+    const id = await postOf(alice)
+    const carol = await member('小林')
+    for (const who of [bob, carol]) {
+      await call(t.app, 'POST', '/api/Community/Comment', { token: who.token, body: { articleId: id, comment: '评论' } })
+    }
+    const counts = async (viewer: typeof bob) => {
+      const comments = (await call(t.app, 'GET', `/api/Community/GetComments?articleId=${id}`, { token: viewer.token })) as { data: { total: number } }
+      return [(await feed(viewer))[0].commentCount, comments.data.total]
+    }
+    for (const [status, disableUntil] of [[1, 0], [2, 0], [2, t.clock.now() + 60_000]]) {
+      updateMember(t.app.db, carol.memberId, { status, disable_until: disableUntil })
+      expect(await counts(bob)).toEqual([1, 1])
+      // a banned member reads no feed at all; a hidden one still sees their own comment
+      if (status === 1) expect(await counts(carol)).toEqual([2, 2])
+    }
+    updateMember(t.app.db, carol.memberId, { status: 2, disable_until: t.clock.now() - 1 })
+    expect(await counts(bob)).toEqual([2, 2])
+  })
+
   it('answers the membership badge of the author while the membership lasts', async () => {
     updateMember(t.app.db, alice.memberId, { vip_id: 10009, vip_valid_thru: t.clock.now() + 60_000 })
     await postOf(alice)

@@ -47,15 +47,29 @@ export interface LikeRow {
 /** The viewer sees their own posts and comments, and those of members others may see. */
 const SEEN_BY_VIEWER = `(m.id = @viewer OR ${VISIBLE_SQL})`
 
+/**
+ * Members whose posts and comments the viewer does not see: hidden, or banned while the ban lasts (never
+ * the viewer). They are few, so counts take every row of a post and subtract theirs, instead of looking
+ * up the author of each comment.
+ */
+const OUT_OF_SIGHT = `SELECT h.id FROM members h WHERE h.status <> 0 AND h.id <> @viewer
+  AND NOT (h.status = 2 AND h.disable_until > 0 AND h.disable_until <= @now)`
+
+/** The comments of post `post` (an SQL expression) that the viewer sees. */
+const seenCommentCount = (post: string) => `(
+  (SELECT COUNT(*) FROM community_comments c WHERE c.post_id = ${post})
+  - (SELECT COUNT(*) FROM community_comments c WHERE c.post_id = ${post} AND c.member_id IN (${OUT_OF_SIGHT})))`
+
 const POST_SELECT = `
   SELECT p.id, p.member_id, p.title, p.thought, p.pictures, p.created_at,
     m.nickname, m.head_portrait, m.sex, m.reside_province, m.birth_year, m.height, m.vip_id, m.vip_valid_thru,
     (SELECT COUNT(*) FROM community_likes l WHERE l.post_id = p.id) AS like_count,
-    (SELECT COUNT(*) FROM community_comments c JOIN members cm ON cm.id = c.member_id
-      WHERE c.post_id = p.id AND (cm.id = @viewer OR ${VISIBLE_SQL.replace(/\bm\./g, 'cm.')})) AS comment_count,
+    (SELECT COUNT(*) FROM community_comments c WHERE c.post_id = p.id) - COALESCE(unseen.n, 0) AS comment_count,
     (SELECT COUNT(*) FROM community_forwards f WHERE f.post_id = p.id) AS forward_count,
     (SELECT l.id FROM community_likes l WHERE l.post_id = p.id AND l.member_id = @viewer) AS like_id
-  FROM community_posts p JOIN members m ON m.id = p.member_id`
+  FROM community_posts p JOIN members m ON m.id = p.member_id
+  LEFT JOIN (SELECT c.post_id, COUNT(*) AS n FROM community_comments c WHERE c.member_id IN (${OUT_OF_SIGHT}) GROUP BY c.post_id) unseen
+    ON unseen.post_id = p.id`
 
 export function listPosts(
   db: Db,
@@ -132,12 +146,7 @@ export function listComments(db: Db, viewer: number, postId: number, limit: numb
 }
 
 export function countComments(db: Db, viewer: number, postId: number, now: number): number {
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM community_comments c JOIN members m ON m.id = c.member_id
-       WHERE c.post_id = @postId AND ${SEEN_BY_VIEWER}`,
-    )
-    .get({ viewer, postId, now }) as { n: number }
+  const row = db.prepare(`SELECT ${seenCommentCount('@postId')} AS n`).get({ viewer, postId, now }) as { n: number }
   return row.n
 }
 
