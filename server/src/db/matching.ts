@@ -112,10 +112,10 @@ export function rankCandidates(
  * member; a sparse table (many deleted or unlisted ids) falls back to the shuffle.
  */
 export function randomMembers(db: Db, count: number, now: number): number[] {
-  const span = db.prepare('SELECT min(id) AS low, max(id) AS high FROM members').get() as { low: number | null; high: number | null }
-  if (span.low !== null && span.high !== null && span.high - span.low >= count * 20) {
+  const span = db.prepare('SELECT (SELECT min(id) FROM members) AS low, (SELECT max(id) FROM members) AS high').get() as { low: number | null; high: number | null }
+  if (span.low !== null && span.high !== null && span.high - span.low >= count * 10) {
     const drawn = new Set<number>()
-    while (drawn.size < count * 8) drawn.add(span.low + Math.floor(Math.random() * (span.high - span.low + 1)))
+    while (drawn.size < count * 4) drawn.add(span.low + Math.floor(Math.random() * (span.high - span.low + 1)))
     const ids = (
       db
         .prepare(
