@@ -11,6 +11,7 @@ import {
   type ScriptedAnswer,
   type TestHost,
 } from '@/host/testing'
+import { HostError, paymentFailed } from '@/host'
 import type { MemberProfile, VipInfo } from '@/api/types'
 import { useAppStore } from '@/stores/app'
 import Membership from './membership.vue'
@@ -234,6 +235,17 @@ describe('buying', () => {
     t.paymentOutcome = 'ok'
     await tap(buyButton())
     expect(t.payments).toHaveLength(2)
+  })
+
+  it.each([
+    ['keeps the host\'s reason', paymentFailed('订单已失效，请重新下单'), '支付失败：订单已失效，请重新下单'],
+    ['says "支付失败" for a failure in another wording', new HostError('requestPayment:fail unknown'), '支付失败'],
+  ])('a failed payment %s', async (_, failure, toast) => {
+    t.payment.requestPayment = () => Promise.reject(failure)
+    await open()
+    await chooseAndAgree('一星会员')
+    await tap(buyButton())
+    expect(toastTitles()).toEqual([toast])
   })
 
   it('ignores a second tap while the order is being created or paid', async () => {

@@ -26,7 +26,9 @@ import {
 import { navigateTo } from '@/utils/navigation'
 import { getErrorMessage, showToast } from '@/utils/utils'
 
-export type PaymentOutcome = 'paid' | 'cancel' | 'fail'
+export type PaymentOutcome = { kind: 'paid' } | { kind: 'cancel' } | { kind: 'fail'; message: string }
+
+const PAYMENT_FAILED = '支付失败'
 
 /** Hands the payment parameters to the host; how its answer reads is decided here only. */
 export async function payThroughHost(params: PaymentParameters): Promise<PaymentOutcome> {
@@ -40,9 +42,12 @@ export async function payThroughHost(params: PaymentParameters): Promise<Payment
       paySign: params.signature,
       orderInfo: {},
     })
-    return answer?.outcome === 'ok' ? 'paid' : 'fail'
+    return answer?.outcome === 'ok' ? { kind: 'paid' } : { kind: 'fail', message: PAYMENT_FAILED }
   } catch (error) {
-    return isHostCancel(error) ? 'cancel' : 'fail'
+    if (isHostCancel(error)) return { kind: 'cancel' }
+    // the host's reason is kept when it says what failed ("支付失败：订单已失效，请重新下单")
+    const message = getErrorMessage(error)
+    return { kind: 'fail', message: message.startsWith(PAYMENT_FAILED) ? message : PAYMENT_FAILED }
   }
 }
 
@@ -236,10 +241,10 @@ export function useMembership() {
       // hidden before any toast, so that no host takes the toast down with the indicator
       host.notices.hideLoading()
     }
-    if (outcome === 'paid') {
+    if (outcome.kind === 'paid') {
       await navigateTo(`/pages/transaction/result?status=success&orderID=${params.orderId ?? orderId}`).catch(() => undefined)
     } else {
-      void showToast(outcome === 'cancel' ? '取消支付' : '支付失败')
+      void showToast(outcome.kind === 'cancel' ? '取消支付' : outcome.message)
     }
   }
 
