@@ -3,7 +3,6 @@ import { createMember, findMemberByPhone, getMember, updateMember } from './db/m
 import { createSession, findSession } from './db/sessions.js'
 import { FREE_POINTS_ON_SIGN_UP } from './membership.js'
 import { hashIdentity, hashToken, randomToken } from './security.js'
-import { getMeta, setMeta } from './db/index.js'
 import { randomInt } from 'node:crypto'
 
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
@@ -49,12 +48,7 @@ export function resolveMember(app: FastifyInstance, token: string | undefined): 
   return session?.memberId ?? 0
 }
 
-/** The keyed hash under which an ID number is stored. */
+/** The keyed hash under which an ID number is stored (the key is never kept in the database). */
 export function identityHash(app: FastifyInstance, identityNo: string): string {
-  let key = process.env.IDENTITY_HASH_KEY || getMeta(app.db, 'identity_hash_key')
-  if (!key) {
-    key = randomToken(32)
-    setMeta(app.db, 'identity_hash_key', key)
-  }
-  return hashIdentity(key, identityNo)
+  return hashIdentity(app.settings.identityHashKey, identityNo)
 }

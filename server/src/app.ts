@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
@@ -7,7 +8,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase, type Db } from './db/index.js'
-import { seedDatabase } from './db/seed/index.js'
+import { isSeeded, seedDatabase } from './db/seed/index.js'
 import { getAccountState, isBanned } from './db/members.js'
 import { ApiError, envelope } from './http/envelope.js'
 import { bearerToken, UnauthorizedError, type AuthLevel } from './http/auth.js'
@@ -19,6 +20,7 @@ import { apiControllers, devControllers } from './routes/index.js'
 import { hubPlugin } from './hub/index.js'
 import { systemClock, type Clock } from './time.js'
 import { MAX_UPLOAD_BYTES } from './uploads.js'
+import { identityHashKey } from './secrets.js'
 
 export type Mode = 'development' | 'production'
 
@@ -39,6 +41,10 @@ export interface AppOptions {
   seed?: boolean
   /** Hub ping period in ms (15 s; tests may shorten it). */
   hubPingMs?: number
+  /** Key of the ID-number hash (IDENTITY_HASH_KEY); otherwise kept in `identityKeyFile`. */
+  identityHashKey?: string
+  /** The key file, beside the database by default (never inside it). */
+  identityKeyFile?: string
 }
 
 declare module 'fastify' {
@@ -47,10 +53,31 @@ declare module 'fastify' {
     clock: Clock
     mode: Mode
     uploadsDir: string
-    settings: { testPhone: string; testCode: string; hubPingMs: number }
-    /** Whether the database was created (and seeded) by this start. */
+    settings: { testPhone: string; testCode: string; hubPingMs: number; identityHashKey: string }
+    /** Whether the database was created or seeded by this start. */
     createdDatabase: boolean
   }
+}
+
+/**
+ * What the built client needs and no more: its own scripts and styles (Vue and vant set inline styles),
+ * pictures from here and from outside addresses that articles name, requests to the API, the hub and the
+ * outside option lists, and outside pages in the web-view frame. No page may frame the client.
+ */
+const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  scriptSrcAttr: ["'none'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'", 'ws:', 'wss:', 'https:', 'http:'],
+  mediaSrc: ["'self'", 'blob:', 'https:'],
+  frameSrc: ['https:', 'http:'],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'self'"],
 }
 
 const HERE = dirname(fileURLToPath(import.meta.url))
@@ -77,7 +104,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   const { db, created } = await openDatabase(options.databasePath)
-  if (created && options.seed) seedDatabase(db, { clock })
+  // A start killed while seeding left no seed marker behind: this one seeds. Production has no demo members.
+  const seeding = !!options.seed && !isSeeded(db)
+  if (seeding) seedDatabase(db, { clock, demo: options.mode === 'development' })
+  const keyFile =
+    options.identityKeyFile ??
+    (options.databasePath === ':memory:' ? undefined : join(dirname(options.databasePath), 'identity-hash.key'))
+  const identityKey = identityHashKey(db, options.identityHashKey ?? process.env.IDENTITY_HASH_KEY, keyFile)
   mkdirSync(options.uploadsDir, { recursive: true })
 
   app.decorate('db', db)
@@ -88,8 +121,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     testPhone: options.testPhone ?? '',
     testCode: options.testCode ?? '',
     hubPingMs: options.hubPingMs ?? 15_000,
+    identityHashKey: identityKey,
   })
-  app.decorate('createdDatabase', created)
+  app.decorate('createdDatabase', created || seeding)
   app.decorate('delivery', createDelivery())
   app.decorateRequest('memberId', 0)
   app.addHook('onClose', async () => {
@@ -100,6 +134,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installErrorHandling(app)
 
   await app.register(compress, { global: true })
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    hsts: false,
+    // pictures are also shown by clients on other origins (the phone app's own pages)
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 },
     throwFileSizeLimit: true,

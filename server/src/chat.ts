@@ -4,6 +4,7 @@ import { findMemberByQuillan, getMember, isBanned, isVisible } from './db/member
 import { fail } from './http/envelope.js'
 import { rightsOf } from './membership.js'
 import { formatDateTime } from './time.js'
+import { checkText } from './text.js'
 
 export const MAX_MESSAGE_LENGTH = 1000
 
@@ -23,7 +24,8 @@ export function sendChatMessage(app: FastifyInstance, senderId: number, userNumb
   if (!rightsOf({ vipId: sender.vip_id, validThru: sender.vip_valid_thru }, now).sendMessage) {
     throw fail('开通会员后才能发送消息')
   }
-  if (typeof text !== 'string' || text.trim() === '') throw fail('消息不能为空')
+  if (typeof text !== 'string') throw fail('消息不能为空')
+  checkText(text, '消息', '消息不能为空', { multiline: true })
   if ([...text].length > MAX_MESSAGE_LENGTH) throw fail(`消息最多 ${MAX_MESSAGE_LENGTH} 个字`)
   const number = typeof userNumber === 'string' ? Number(userNumber) : userNumber
   if (typeof number !== 'number' || !Number.isInteger(number)) throw fail('对方姻缘号不正确')

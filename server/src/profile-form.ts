@@ -5,6 +5,7 @@ import { ownedUploads } from './db/uploads.js'
 import { placeOf } from './districts.js'
 import { isEnumValue } from './enums.js'
 import { fail } from './http/envelope.js'
+import { checkText } from './text.js'
 import { yearOf } from './time.js'
 
 export const DEFAULT_AVATARS = ['/static/web/images/avatar-male.png', '/static/web/images/avatar-female.png']
@@ -128,7 +129,7 @@ export function readProfileForm(db: Db, row: MemberRow, body: SaveBody, now: num
   if (info) {
     if (has(info, 'nickname') && info.nickname !== null) {
       const nickname = String(info.nickname).trim()
-      if (!nickname) throw fail('昵称不能为空')
+      checkText(nickname, '昵称', '昵称不能为空')
       if ([...nickname].length > 10) throw fail('昵称最多 10 个字符')
       changes.nickname = nickname
     }
@@ -190,6 +191,7 @@ export function readProfileForm(db: Db, row: MemberRow, body: SaveBody, now: num
     if (has(basic, 'descriptions') && basic.descriptions !== null) {
       const text = String(basic.descriptions)
       if ([...text].length > MAX_DESCRIPTION) throw fail(`相亲说明最多 ${MAX_DESCRIPTION} 个字`)
+      if (text.trim() !== '') checkText(text, '相亲说明', '相亲说明不能只有空白', { multiline: true })
       changes.descriptions = text
     }
   }

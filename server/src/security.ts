@@ -29,7 +29,7 @@ export function randomDigits(length: number): string {
 
 /**
  * ID numbers are kept only as a keyed hash, enough to tell that one is already in use. They are
- * guessable, so the key matters: IDENTITY_HASH_KEY, or a random key kept with the database.
+ * guessable, so the key matters: IDENTITY_HASH_KEY, or a key file beside (never inside) the database.
  */
 export function hashIdentity(key: string, identityNo: string): string {
   return createHmac('sha256', key).update(identityNo.toUpperCase()).digest('hex')

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { pageNumber } from './schemas.js'
 import { fail, ok } from '../http/envelope.js'
 import { formatDay } from '../time.js'
 import { getArticle, listArticles, type ArticleSummary } from '../db/articles.js'
@@ -36,7 +37,7 @@ export const articleController: FastifyPluginAsync = async (app) => {
           type: 'object',
           properties: {
             typeId: { type: 'integer' },
-            page: { type: 'integer', minimum: 1, default: 1 },
+            page: pageNumber,
             limit: { type: 'integer', minimum: 1, default: DEFAULT_LIMIT },
           },
         },

@@ -9,6 +9,7 @@ import { memberOf } from '../http/auth.js'
 import { activeTier } from '../membership.js'
 import { formatDateTime } from '../time.js'
 import { capped } from './schemas.js'
+import { checkText } from '../text.js'
 
 const MAX_MESSAGES = 100
 const MAX_ROOMS = 50
@@ -127,7 +128,7 @@ export const chatController: FastifyPluginAsync = async (app) => {
       if (targetId === memberId) throw fail('不能举报自己')
       if (!getMember(app.db, targetId)) throw fail('被举报的用户不存在', 404)
       const reason = complaintReason.trim()
-      if (!reason) throw fail('请填写投诉理由')
+      checkText(reason, '投诉理由', '请填写投诉理由', { multiline: true })
       if ([...reason].length > MAX_REASON) throw fail(`投诉理由最多 ${MAX_REASON} 个字`)
       if (evidences.length > MAX_EVIDENCES) throw fail(`最多只能添加 ${MAX_EVIDENCES} 张图片`)
       const owned = ownedUploads(app.db, memberId, 'reports', evidences)

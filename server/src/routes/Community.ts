@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { pageNumber } from './schemas.js'
 import { memberOf } from '../http/auth.js'
 import { fail, ok } from '../http/envelope.js'
 import { activeTier } from '../membership.js'
 import { formatDateTime } from '../time.js'
 import { getMember, hasBasicProfile } from '../db/members.js'
 import { ownedUploads } from '../db/uploads.js'
+import { checkText } from '../text.js'
 import {
   addComment, addLike, commentExists, countComments, createPost, deletePost, forwardPost, getLike,
   getPost, listComments, listPosts, postAuthor, removeLike, type CommentRow, type PostRow,
@@ -88,7 +90,7 @@ export const communityController: FastifyPluginAsync = async (app) => {
           type: 'object',
           properties: {
             isMine: { type: 'boolean', default: false },
-            page: { type: 'integer', minimum: 1, default: 1 },
+            page: pageNumber,
             size: { type: 'integer', minimum: 1, default: 20 },
           },
         },
@@ -122,7 +124,7 @@ export const communityController: FastifyPluginAsync = async (app) => {
       const memberId = memberOf(request)
       const { thought } = request.body
       const pictures = request.body.pictures ?? []
-      if (thought.trim() === '') throw fail('请输入动态内容')
+      checkText(thought, '动态内容', '请输入动态内容', { multiline: true })
       if ([...thought].length > MAX_THOUGHT) throw fail(`动态内容最多 ${MAX_THOUGHT} 个字`)
       if (pictures.length > MAX_PICTURES) throw fail(`最多只能添加 ${MAX_PICTURES} 张图片`)
       const member = getMember(app.db, memberId)
@@ -194,7 +196,7 @@ export const communityController: FastifyPluginAsync = async (app) => {
       const memberId = memberOf(request)
       const now = app.clock()
       const { articleId, comment } = request.body
-      if (comment.trim() === '') throw fail('请输入评论内容')
+      checkText(comment, '评论', '请输入评论内容', { multiline: true })
       if ([...comment].length > MAX_COMMENT) throw fail(`评论最多 ${MAX_COMMENT} 个字`)
       if (!getPost(app.db, memberId, articleId, now)) throw fail('动态不存在')
       const id = addComment(app.db, memberId, articleId, comment, null, now)

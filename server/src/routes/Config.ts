@@ -3,7 +3,7 @@ import { countConfigs, defaultAssistant, listConfigs } from '../db/config.js'
 import { DISTRICT_TREE_ETAG, DISTRICT_TREE_JSON } from '../districts.js'
 import { enumOptions, type EnumOption } from '../enums.js'
 import { fail, ok } from '../http/envelope.js'
-import { capped } from './schemas.js'
+import { capped, pageNumber } from './schemas.js'
 
 const MAX_CONFIG_ROWS = 999
 
@@ -15,7 +15,7 @@ export const configController: FastifyPluginAsync = async (app) => {
       schema: {
         querystring: {
           type: 'object',
-          properties: { page: { type: 'integer', minimum: 1, default: 1 }, limit: { type: 'integer' } },
+          properties: { page: pageNumber, limit: { type: 'integer' } },
         },
       },
     },

@@ -19,7 +19,7 @@ import { effectiveStatus, simpleInfos, viewedProfile } from '../profiles.js'
 import { questionRecord } from '../questions.js'
 import { dailyPicks } from '../recommend.js'
 import { formatDateTime } from '../time.js'
-import { capped, memberIdQuery } from './schemas.js'
+import { capped, memberIdQuery, pageNumber } from './schemas.js'
 
 const RANDOM_LIST_SIZE = 10
 const MAX_CONTACT_PAGE = 40
@@ -115,7 +115,7 @@ export const homeController: FastifyPluginAsync = async (app) => {
       schema: {
         querystring: {
           type: 'object',
-          properties: { page: { type: 'integer', minimum: 1, default: 1 }, size: { type: 'integer', minimum: 1, default: 12 } },
+          properties: { page: pageNumber, size: { type: 'integer', minimum: 1, default: 12 } },
         },
       },
     },
@@ -186,7 +186,7 @@ export const homeController: FastifyPluginAsync = async (app) => {
           required: ['type'],
           properties: {
             type: { type: 'integer', enum: [0, 1, 2, 3] },
-            page: { type: 'integer', minimum: 1, default: 1 },
+            page: pageNumber,
             size: { type: 'integer' },
             limit: { type: 'integer' },
           },

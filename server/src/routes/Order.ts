@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { pageNumber } from './schemas.js'
 import { memberOf } from '../http/auth.js'
 import { fail, ok } from '../http/envelope.js'
 import { formatDateTime, formatDay } from '../time.js'
@@ -114,7 +115,7 @@ export const orderController: FastifyPluginAsync = async (app) => {
           type: 'object',
           properties: {
             pageSize: { type: 'integer', minimum: 1, default: 20 },
-            pageNumber: { type: 'integer', minimum: 1, default: 1 },
+            pageNumber,
             orderStatus: { type: 'integer', enum: [ORDER_PAID, ORDER_REFUNDED] },
           },
         },

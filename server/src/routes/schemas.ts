@@ -5,8 +5,12 @@ export const memberIdQuery = {
   properties: { memberId: { type: 'integer', minimum: 1 } },
 } as const
 
+/** The highest page number a list takes; a larger one is refused in the envelope, not left to the database. */
+export const MAX_PAGE = 100_000
+export const pageNumber = { type: 'integer', minimum: 1, maximum: MAX_PAGE, default: 1 } as const
+
 export const pageProps = {
-  page: { type: 'integer', minimum: 1, default: 1 },
+  page: pageNumber,
   limit: { type: 'integer', minimum: 1, default: 20 },
   size: { type: 'integer', minimum: 1, default: 20 },
 } as const

@@ -2,7 +2,8 @@ import type { Db } from '../index.js'
 import type { Clock } from '../../time.js'
 import { seedMembers } from './members.js'
 import { seedQuestions } from './questions.js'
-import { seedServices } from './services.js'
+import { seedOffers, seedServices } from './services.js'
+import { getMeta, setMeta } from '../index.js'
 import { seedSystem } from './system.js'
 
 export interface SeedContext {
@@ -14,13 +15,22 @@ export interface SeedContext {
 
 export type SeedModule = (ctx: SeedContext) => void
 
-/** Seed modules, in the order they run (later modules may read what earlier ones wrote). */
-const modules: SeedModule[] = [
-  seedSystem,
-  seedQuestions,
+/**
+ * Seed modules, in the order they run (later modules may read what earlier ones wrote). Reference data
+ * comes first and is seeded in every mode; the demo members and what belongs to them only in development.
+ */
+const referenceModules: SeedModule[] = [seedSystem, seedQuestions, seedOffers]
+const demoModules: SeedModule[] = [
   seedMembers,
   seedServices, // after the members: posts, comments, likes and orders belong to them
 ]
+
+// Set in the seeding transaction: a start killed while seeding leaves no marker and seeds again.
+const SEEDED = 'seeded'
+
+export function isSeeded(db: Db): boolean {
+  return getMeta(db, SEEDED) !== undefined
+}
 
 /** mulberry32, seeded from a name so each module draws its own stream. */
 export function seededRandom(name: string): () => number {
@@ -38,9 +48,13 @@ export function seededRandom(name: string): () => number {
   }
 }
 
-export function seedDatabase(db: Db, options: { clock: Clock }): void {
+/** Seeds the reference data, and with `demo` the demo members and their content, in one transaction. */
+export function seedDatabase(db: Db, options: { clock: Clock; demo?: boolean }): void {
   const ctx: SeedContext = { db, clock: options.clock, random: seededRandom }
+  const demo = options.demo ?? true
   db.transaction(() => {
-    for (const run of modules) run(ctx)
+    for (const run of referenceModules) run(ctx)
+    if (demo) for (const run of demoModules) run(ctx)
+    setMeta(db, SEEDED, demo ? 'demo' : 'reference')
   })()
 }

@@ -105,10 +105,14 @@ function seedMatchmakers({ db }: SeedContext): number[] {
  * the member seed: posts, comments, likes and orders belong to the seeded members.
  */
 export function seedServices(ctx: SeedContext): void {
-  seedProducts(ctx)
   const matchmakers = seedMatchmakers(ctx)
   seedArticles(ctx, matchmakers)
-  seedAgreements(ctx)
   seedCommunity(ctx)
   seedOrders(ctx)
+}
+
+/** What the service needs in every mode: the membership tiers, service products and the agreements. */
+export function seedOffers(ctx: SeedContext): void {
+  seedProducts(ctx)
+  seedAgreements(ctx)
 }
