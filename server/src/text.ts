@@ -6,11 +6,13 @@ import { fail } from './http/envelope.js'
  */
 
 // C0 controls except tab, line feed and carriage return; DEL; C1 controls.
+// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
 // A high surrogate not followed by a low one, or a low one not preceded by a high one.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
 // What shows as nothing: white space, format characters (zero-width spaces and joiners, direction marks,
 // the byte-order mark) and the blank fillers that pass for letters.
+// eslint-disable-next-line no-misleading-character-class -- each of these stands alone here
 const INVISIBLE = /[\s\p{Cf}\u034F\u115F\u1160\u17B4\u17B5\u180E\u2800\u3164\uFFA0]/gu
 
 export type TextProblem = 'control' | 'blank'

@@ -138,7 +138,8 @@ describe('member text', () => {
       expect(res.message).not.toBe('')
     }
     const row = t.app.db.prepare('SELECT nickname FROM members WHERE id = ?').get(s.memberId) as { nickname: string }
-    expect(row.nickname).not.toMatch(/[\u0000\u200B\uDC00]/)
+    expect(row.nickname).not.toMatch(/[\u200B\uDC00]/)
+    expect(row.nickname).not.toContain('\u0000')
   })
 })
 
