@@ -4,6 +4,13 @@ import { assetURL } from '@/utils/profile'
  * A fixed picture of the service pages with the box it needs: every one is drawn 750 px wide, so its
  * height there gives the ratio that keeps its place while it loads.
  */
-export function servicePicture(path: string, height: number, width = 750) {
+export interface ServicePicture {
+  src: string
+  width: number
+  height: number
+  style: { aspectRatio: string }
+}
+
+export function servicePicture(path: string, height: number, width = 750): ServicePicture {
   return { src: assetURL(path), width, height, style: { aspectRatio: `${width} / ${height}` } }
 }
