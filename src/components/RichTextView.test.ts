@@ -32,4 +32,13 @@ describe('RichTextView', () => {
     expect({ openedURLs: t.openedURLs, phoneCalls: t.phoneCalls }).toEqual(expected)
     expect(event.defaultPrevented).toBe(true)
   })
+
+  it('keeps a link to a place in the text inside the client', async () => {
+    const view = render('<a href="#rules">细则</a><h3 id="rules">细则</h3>')
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true })
+    view.find('a').element.dispatchEvent(event)
+    await flush()
+    expect(event.defaultPrevented).toBe(true)
+    expect(t.openedURLs).toEqual([])
+  })
 })
