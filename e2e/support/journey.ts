@@ -189,8 +189,12 @@ export interface SignedIn {
  */
 export async function signIn(page: Page, baseURL: string, phone = newPhoneNumber()): Promise<SignedIn> {
   await openFresh(page, 'pages/user/login')
+  return submitCode(page, phone, await requestCode(page, baseURL, phone))
+}
+
+/** On the login page with the number typed: enters the code, accepts the terms and signs in. */
+async function submitCode(page: Page, phone: string, code: string): Promise<SignedIn> {
   const login = loginPage(page)
-  const code = await requestCode(page, baseURL, phone)
   await login.code.fill(code)
   await login.terms.tap()
   const answer = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/Login/Login'))
@@ -246,14 +250,7 @@ export async function signInShared(page: Page, baseURL: string, phone: string): 
       await page.waitForTimeout((Number(wait[1]) + 1) * 1000)
       continue
     }
-    const code = await readSmsCode(baseURL, phone, since)
-    await login.code.fill(code)
-    await login.terms.tap()
-    const answer = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/Login/Login'))
-    await login.submit.tap()
-    const token = await tokenOf(await answer)
-    await expectToast(page, '已登录')
-    return { phone, token }
+    return submitCode(page, phone, await readSmsCode(baseURL, phone, since))
   }
   throw new Error(`could not sign in ${phone}`)
 }
