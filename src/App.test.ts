@@ -92,6 +92,20 @@ describe('launch', () => {
     expect(relaunches()).toEqual([])
   })
 
+  it('on a host without an origin and without address settings: says so once and requests nothing', async () => {
+    launch({ origin: '' })
+    await flush()
+    expect(t.requests).toEqual([])
+    expect(t.modals).toEqual([
+      { title: '无法连接服务器', content: expect.stringContaining('VITE_API_BASE_URL、VITE_HTTP_BASE_URL、VITE_HUB_URL'), showCancel: false },
+    ])
+    expect(t.logs.some((entry) => entry.level === 'error' && entry.message.startsWith('未设置服务器地址'))).toBe(true)
+    // a page asking anyway gets the same clear failure, not a request to a wrong address
+    const { sendRequest } = await import('@/utils/request')
+    await expect(sendRequest({ url: '/Home/GetDetails' })).rejects.toThrow('未设置服务器地址')
+    expect(t.requests).toEqual([])
+  })
+
   it('logs every showing of the application', async () => {
     launch()
     t.appShow({ path: 'pages/user/index' })

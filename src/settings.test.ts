@@ -3,6 +3,7 @@ import * as settings from './settings'
 
 afterEach(() => {
   vi.unstubAllEnvs()
+  settings.applySettings('http://localhost')
 })
 
 describe('applySettings', () => {
@@ -21,6 +22,20 @@ describe('applySettings', () => {
     settings.applySettings('http://localhost')
     expect([settings.API_BASE_URL, settings.HTTP_BASE_URL, settings.HUB_URL])
       .toEqual(['https://api.example.cn/v1', 'https://files.example.cn', 'wss://hub.example.cn/chat'])
+  })
+
+  it.each(['', 'null', 'file:///sdcard/index.html', 'wxfile://usr'])('a host without an origin (%j) must be given the bases', (origin) => {
+    settings.applySettings(origin)
+    expect([settings.API_BASE_URL, settings.HTTP_BASE_URL, settings.HUB_URL]).toEqual(['', '', ''])
+    expect(settings.ADDRESS_PROBLEM).toBe('未设置服务器地址：此主机没有来源地址，请在构建设置中提供 VITE_API_BASE_URL、VITE_HTTP_BASE_URL、VITE_HUB_URL')
+
+    vi.stubEnv('VITE_API_BASE_URL', 'https://api.example.cn')
+    vi.stubEnv('VITE_HTTP_BASE_URL', 'https://files.example.cn')
+    settings.applySettings(origin)
+    expect(settings.ADDRESS_PROBLEM).toContain('提供 VITE_HUB_URL')
+    vi.stubEnv('VITE_HUB_URL', 'wss://hub.example.cn/chat')
+    settings.applySettings(origin)
+    expect([settings.API_BASE_URL, settings.ADDRESS_PROBLEM]).toEqual(['https://api.example.cn', ''])
   })
 
   it('takes the build constants from the build', () => {

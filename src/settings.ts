@@ -47,10 +47,25 @@ export const BUILD_TIME: string = typeof __BUILD_TIME__ === 'string' ? __BUILD_T
 export const APP_TITLE = 'Sorvane说媒网'
 export const APP_VERSION: string = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.9.0'
 
-/** Fills in the origin-based defaults; `origin` is e.g. "http://127.0.0.1:8080". */
+/**
+ * What keeps the client from its server, in Chinese; empty when every address is known. A host without
+ * an origin of its own (a mini-program, a page opened from a file) must be given the three bases.
+ */
+export let ADDRESS_PROBLEM = ''
+
+/** Fills in the origin-based defaults; `origin` is e.g. "http://127.0.0.1:8080" ("" for a host without one). */
 export function applySettings(origin: string = host.app.getOrigin()): void {
-  const base = withoutTrailingSlash(origin)
-  API_BASE_URL = withoutTrailingSlash(setting(env.VITE_API_BASE_URL) ?? `${base}/api`)
-  HTTP_BASE_URL = withoutTrailingSlash(setting(env.VITE_HTTP_BASE_URL) ?? base)
-  HUB_URL = setting(env.VITE_HUB_URL) ?? `${base.replace(/^http/i, 'ws')}/hubs/chat`
+  const base = /^https?:\/\/[^/]/i.test(origin ?? '') ? withoutTrailingSlash(origin) : ''
+  const api = setting(env.VITE_API_BASE_URL) ?? (base && `${base}/api`)
+  const files = setting(env.VITE_HTTP_BASE_URL) ?? base
+  const hub = setting(env.VITE_HUB_URL) ?? (base && `${base.replace(/^http/i, 'ws')}/hubs/chat`)
+  API_BASE_URL = withoutTrailingSlash(api)
+  HTTP_BASE_URL = withoutTrailingSlash(files)
+  HUB_URL = hub
+  const missing = [
+    ['VITE_API_BASE_URL', api],
+    ['VITE_HTTP_BASE_URL', files],
+    ['VITE_HUB_URL', hub],
+  ].flatMap(([name, value]) => (value ? [] : [name]))
+  ADDRESS_PROBLEM = missing.length ? `未设置服务器地址：此主机没有来源地址，请在构建设置中提供 ${missing.join('、')}` : ''
 }

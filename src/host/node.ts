@@ -85,6 +85,7 @@ export function createNodeHost(options: { origin: string }): NodeHost {
       hideLoading: () => undefined,
     },
     storage: unsupported(),
+    protectedStorage: null,
     http: { request, upload: () => Promise.reject(new HostError(UNSUPPORTED)) },
     sockets: { connect },
     system: unsupported(),

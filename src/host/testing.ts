@@ -11,6 +11,8 @@
  *   t.uploadAnswer(ok({ src: '/uploads/a.png' }))    // uploads: t.uploads, t.uploadAnswerOnce(...)
  *
  *   t.storageData                                    // the storage, typed values (true !== "true")
+ *   createTestHost({ protectedStorage: true }).protectedData   // a protected storage, as phone hosts have
+ *   createTestHost({ phoneConsent: 'code-1' })       // host.phoneConsent answers { code: 'code-1' } (absent by default)
  *   t.pages() / t.topRoute() / t.navigations         // the page stack (knows the route table) and every move
  *   t.openPage('/pages/user/login?x=1')              // put a page on the stack without recording a move
  *   t.toasts / t.lastToast() / t.modals / t.loading  // notices; t.modalAnswer(false) scripts the next modal
@@ -59,6 +61,7 @@ import {
   type HttpMethodName,
   type HttpRequest,
   type HttpResponse,
+  type HostStorage,
   type HostSystemInfo,
   type LoadingOptions,
   type LogLevel,
@@ -202,6 +205,10 @@ export interface TestHostOptions {
   pages?: string[]
   /** the route table; default the application's */
   routes?: RouteDefinition[]
+  /** a protected storage for credentials, as phone hosts have (`t.protectedData`); default none, as on the web */
+  protectedStorage?: boolean
+  /** the phone-number consent of mini-programs: the code it answers, or how it fails; default none, as on the web */
+  phoneConsent?: string | HostError
 }
 
 export interface NavigationRecord {
@@ -223,6 +230,8 @@ export interface TestHost extends Host {
   requestsTo(path: string, method?: HttpMethodName): RecordedRequest[]
   /* storage */
   storageData: Map<string, unknown>
+  /** the protected storage's content, or null when the host was created without one */
+  protectedData: Map<string, unknown> | null
   /* navigation */
   navigations: NavigationRecord[]
   pages(): PageRecord[]
@@ -314,6 +323,33 @@ function clone<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
 }
 
+/**
+ * A storage over a map, as a persistent storage keeps values: their JSON form. A value without one is
+ * stored as nothing; a value that cannot be written (a cycle, a big integer) fails and leaves the old one.
+ */
+function memoryStorage(data: Map<string, unknown>): HostStorage {
+  function store(key: string, value: unknown): void {
+    let text: string | undefined
+    try {
+      text = JSON.stringify(value)
+    } catch (cause) {
+      throw new HostError('存储失败：数据无法保存', { cause })
+    }
+    if (text === undefined) data.delete(key)
+    else data.set(key, JSON.parse(text))
+  }
+  return {
+    get: <T>(key: string) => clone(data.get(key)) as T | undefined,
+    set: store,
+    remove: (key) => void data.delete(key),
+    clear: () => data.clear(),
+    getAsync: async <T>(key: string) => clone(data.get(key)) as T | undefined,
+    setAsync: async (key, value) => store(key, value),
+    removeAsync: async (key) => void data.delete(key),
+    clearAsync: async () => data.clear(),
+  }
+}
+
 let currentTestHost: TestHost | undefined
 
 /** Creates the in-memory host, installs it and fills in the settings from its origin. */
@@ -338,18 +374,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
   let stack: PageRecord[] = []
 
   const storageData = new Map<string, unknown>(Object.entries(clone(options.storage ?? {})))
-  // as a persistent storage keeps it: the JSON form; a value without one is stored as nothing, and a
-  // value that cannot be written (a cycle, a big integer) fails and leaves the old value
-  function store(key: string, value: unknown): void {
-    let text: string | undefined
-    try {
-      text = JSON.stringify(value)
-    } catch (cause) {
-      throw new HostError('存储失败：数据无法保存', { cause })
-    }
-    if (text === undefined) storageData.delete(key)
-    else storageData.set(key, JSON.parse(text))
-  }
+  const protectedData = options.protectedStorage ? new Map<string, unknown>() : null
 
   function pageRecord(url: string): PageRecord {
     const [, search = ''] = url.split('?')
@@ -528,16 +553,9 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
       },
     },
 
-    storage: {
-      get: <T>(key: string) => clone(storageData.get(key)) as T | undefined,
-      set: (key, value) => store(key, value),
-      remove: (key) => void storageData.delete(key),
-      clear: () => storageData.clear(),
-      getAsync: async <T>(key: string) => clone(storageData.get(key)) as T | undefined,
-      setAsync: async (key, value) => store(key, value),
-      removeAsync: async (key) => void storageData.delete(key),
-      clearAsync: async () => storageData.clear(),
-    },
+    storage: memoryStorage(storageData),
+    protectedStorage: protectedData && memoryStorage(protectedData),
+    protectedData,
 
     http: {
       async request(request) {
@@ -668,6 +686,16 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
         t.logs.push({ level, source, message, values })
       },
     },
+  }
+
+  const consent = options.phoneConsent
+  if (consent !== undefined) {
+    t.phoneConsent = {
+      requestPhoneNumber: async () => {
+        if (consent instanceof Error) throw consent
+        return { code: consent }
+      },
+    }
   }
 
   currentTestHost = t

@@ -273,8 +273,25 @@ export interface HostPayment {
   requestPayment(request: PaymentRequest): Promise<PaymentResult>
 }
 
+/**
+ * The current time. Timers are not part of the host: `setTimeout` / `setInterval` are the JavaScript
+ * runtime's, which every host (browser, web view, mini-program) provides and which vitest's fake timers
+ * replace in tests. A host whose runtime lacks them must install them before the client starts.
+ */
 export interface HostClock {
+  /** milliseconds since the epoch */
   now(): number
+}
+
+/**
+ * The phone-number consent of mini-program hosts: the platform's own button asks the member to share the
+ * number bound to their account and hands back a one-time `code`, which the server exchanges for the
+ * number (`decryptPhoneNumber`). Hosts without it (the web host) leave `Host.phoneConsent` out, and pages
+ * then show no consent button.
+ */
+export interface HostPhoneConsent {
+  /** rejects with `outcome` "cancel" when the member declines */
+  requestPhoneNumber(): Promise<{ code: string }>
 }
 
 export interface AppShowOptions {
@@ -302,6 +319,12 @@ export interface Host {
   nav: HostNavigation
   notices: HostNotices
   storage: HostStorage
+  /**
+   * Storage the system protects (a keychain, an encrypted store) for credentials, or null where the host
+   * has none: the web host has none, since any script of the page's origin reads its storage. Its
+   * `clear` is separate from `storage.clear`; the user store keeps its credentials here when it exists.
+   */
+  protectedStorage: HostStorage | null
   http: HostHttp
   sockets: HostSockets
   system: HostSystem
@@ -311,7 +334,24 @@ export interface Host {
   clock: HostClock
   app: HostApp
   console: HostConsole
+  /** only on hosts that have it (mini-programs); see `HostPhoneConsent` */
+  phoneConsent?: HostPhoneConsent
 }
+
+/**
+ * The CSS custom properties a host sets for the pages on the element that holds them, so that fixed
+ * footers, full-height pages and sheets fit between the host's own bars. Lengths, in any CSS unit.
+ */
+export const HOST_CSS_VARIABLES = {
+  /** height of the host's navigation bar, status bar included (0px where the host draws none) */
+  navbarHeight: '--host-navbar-height',
+  /** height of the tab bar while a tab page is on top, its safe area included; 0px on other pages */
+  tabbarHeight: '--host-tabbar-height',
+  /** the screen's unsafe edge at the top (notch, status bar) */
+  safeTop: '--host-safe-top',
+  /** the screen's unsafe edge at the bottom (home indicator) */
+  safeBottom: '--host-safe-bottom',
+} as const
 
 /** How a host call that did not succeed ended: the member cancelled it, or it failed. */
 export type HostOutcome = 'cancel' | 'fail'

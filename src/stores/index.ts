@@ -1,22 +1,10 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createApp } from 'vue'
-import { createPersistedState, type StorageLike } from 'pinia-plugin-persistedstate'
-import { host } from '@/host'
+import { createPersistedState } from 'pinia-plugin-persistedstate'
+import { hostStorage } from './persistence'
 
 export { useUserStore, type Credentials } from './user'
 export { useAppStore, EAppPlatform } from './app'
-
-// Read through the live `host` binding at call time: stores are created after the host is installed.
-const hostStorage: StorageLike = {
-  getItem(key) {
-    const value = host.storage.get(key)
-    if (value === undefined || value === null) return null
-    return typeof value === 'string' ? value : JSON.stringify(value)
-  },
-  setItem(key, value) {
-    host.storage.set(key, value)
-  },
-}
 
 /**
  * The store registry with persistence on the host's storage (only stores that ask for it persist). It is

@@ -4,6 +4,7 @@ import { host } from '@/host'
 import type { MemberProfile } from '@/api/types'
 import { listProfile, login as loginRequest, login2 as testLoginRequest, type LoginParams } from '@/api/member'
 import { createLogger, getErrorMessage } from '@/utils/utils'
+import { userStorage } from './persistence'
 
 /** What the login answers. `expires` is in milliseconds since the epoch; without it the login never expires here. */
 export interface Credentials {
@@ -159,5 +160,6 @@ export const useUserStore = defineStore(
       clear,
     }
   },
-  { persist: { pick: ['userInfo', 'credentials'] } },
+  // credentials go to the host's protected storage where it has one
+  { persist: { pick: ['userInfo', 'credentials'], storage: userStorage } },
 )

@@ -1,6 +1,6 @@
 import { getActivePinia } from 'pinia'
 import { host, type HttpMethodName, type UploadRequest } from '@/host'
-import { API_BASE_URL, AUTH_HEADER_NAME, AUTH_SCHEME, DEFAULT_HEADERS, TOAST_DURATION } from '@/settings'
+import { ADDRESS_PROBLEM, API_BASE_URL, AUTH_HEADER_NAME, AUTH_SCHEME, DEFAULT_HEADERS, TOAST_DURATION } from '@/settings'
 import { useUserStore } from '@/stores/user'
 import { navigateTo } from './navigation'
 import { getErrorMessage, showToast } from './utils'
@@ -140,6 +140,8 @@ class UnauthorizedError extends Error {
 export async function sendRequest<T = any>(options: RequestOptions): Promise<ResponseEnvelope<T>> {
   const params = isPlainMap(options.params) ? options.params : undefined
   const url = buildAddress(options.url, params)
+  // a host without an origin and without the address settings: say so instead of asking a wrong address
+  if (ADDRESS_PROBLEM && !/^[a-z][a-z0-9+.-]*:/i.test(url)) throw new Error(ADDRESS_PROBLEM)
   const method: HttpMethodName = isMethodName(options.method) ? options.method : 'GET'
   const body = options.body
 
@@ -228,6 +230,7 @@ function uploadEnvelope<T>(data: unknown): Partial<ResponseEnvelope<T>> {
 /** Uploads one file to a server folder; succeeds with the parsed envelope. */
 export async function uploadFile<T = { src: string }>(upload: UploadOptions): Promise<ResponseEnvelope<T>> {
   const { _folder, header, ...rest } = upload
+  if (!API_BASE_URL) throw new Error(ADDRESS_PROBLEM || UPLOAD_FAILED)
   try {
     const response = await host.http.upload({
       ...(rest as Omit<UploadRequest, 'url' | 'headers'>),

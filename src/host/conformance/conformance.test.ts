@@ -6,6 +6,7 @@ import { webHostFactory } from './webHost'
 
 describe.each([
   ['the test host', testHostFactory],
+  ['the test host with a protected storage', testHostFactory.withProtectedStorage],
   ['the web host', webHostFactory],
 ] as [string, HostFactory][])('%s keeps the host contract', (_, factory) => {
   it.each(conformanceCases.map((c) => [`${c.group}: ${c.name}`, c] as const))('%s', async (_name, c) => {

@@ -259,6 +259,23 @@ export const conformanceCases: ConformanceCase[] = [
     },
   },
 
+  {
+    group: 'storage',
+    name: 'a protected storage, where the host has one, keeps its own values apart from the ordinary storage',
+    async run(h) {
+      const vault = h.host.protectedStorage
+      ok(vault === null || typeof vault?.get === 'function', 'protectedStorage is a storage or null')
+      if (!vault) return
+      vault.set('user', { token: 't' })
+      h.host.storage.set('user', { profile: 1 })
+      h.host.storage.clear()
+      equal(vault.get('user'), { token: 't' }, 'the protected value after the ordinary storage was cleared')
+      equal(h.host.storage.get('user'), undefined, 'the ordinary value')
+      await vault.clearAsync()
+      equal(vault.get('user'), undefined, 'after clearing the protected storage')
+    },
+  },
+
   /* ---- HTTP ---- */
   {
     group: 'http',

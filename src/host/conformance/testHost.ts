@@ -2,8 +2,13 @@ import { createTestHost, flush, networkError } from '../testing'
 import type { HostFactory, SocketPeer } from './index'
 
 /** The test host under the conformance suite: the driver scripts what the test host lets a test script. */
-export const testHostFactory: HostFactory = async (app) => {
-  const t = createTestHost({ routes: app.routes, pages: [app.entryPage], origin: 'http://app.test' })
+export const testHostFactory = Object.assign(((app) => start(app, false)) as HostFactory, {
+  /** the same with a protected storage, as phone hosts have */
+  withProtectedStorage: ((app) => start(app, true)) as HostFactory,
+})
+
+async function start(app: Parameters<HostFactory>[0], protectedStorage: boolean): ReturnType<HostFactory> {
+  const t = createTestHost({ routes: app.routes, pages: [app.entryPage], origin: 'http://app.test', protectedStorage })
   t.appShow() // the launch
   return {
     host: t,

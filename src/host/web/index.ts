@@ -111,6 +111,8 @@ export function createWebHost(config: AppConfig, options: WebHostOptions = {}): 
     nav: navigator,
     notices: notices.notices,
     storage,
+    // a page's storage is open to every script of its origin: the web host has no protected storage
+    protectedStorage: null,
     http,
     sockets: createWebSockets({ connectTimeout: config.networkTimeout.connectSocket }),
     system: createWebSystem(),
