@@ -21,9 +21,9 @@ async function open(profile: MemberProfile | null) {
   return mountPage(MyPage, { route: 'pages/user/index', mount: { attachTo: document.body } })
 }
 type Page = Awaited<ReturnType<typeof open>>
-const rowTexts = (page: Page) => page.wrapper.findAll('.my-page__row-text').map((row) => row.text())
+const rowTexts = (page: Page) => page.wrapper.findAll('.menu-row__text').map((row) => row.text())
 const tap = async (page: Page, text: string) => {
-  const row = page.wrapper.findAll('.my-page__row').find((r) => r.find('.my-page__row-text').text() === text)
+  const row = page.wrapper.findAll('.menu-row').find((r) => r.find('.menu-row__text').text() === text)
   await row!.trigger('click')
   await flush()
   return t.navigations.at(-1)

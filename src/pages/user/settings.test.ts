@@ -19,7 +19,7 @@ afterEach(() => {
 
 const openSettings = () => mountPage(Settings, { route: 'pages/user/settings' })
 const rowLabels = (page: Awaited<ReturnType<typeof openSettings>>) =>
-  page.wrapper.findAll('.settings-page__label').map((label) => label.text())
+  page.wrapper.findAll('.settings-page__row .menu-row__text').map((label) => label.text())
 const toastTitles = () => t.toasts.map((toast) => toast.title)
 
 describe('the settings page', () => {
