@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { createMember, findMemberByPhone, getMember, updateMember } from './db/members.js'
 import { createSession, findSession } from './db/sessions.js'
 import { FREE_POINTS_ON_SIGN_UP } from './membership.js'
-import { hashIdentity, hashToken, randomToken } from './security.js'
+import { hashIdentity, hashToken, keyedHash, randomToken } from './security.js'
+import { grantOnce } from './db/bonuses.js'
 import { randomInt } from 'node:crypto'
 
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
@@ -20,7 +21,15 @@ export function issueSession(app: FastifyInstance, memberId: number): Credential
   return { token, expires }
 }
 
-/** The member behind a login number; the first login creates them with a few free unlock points. */
+/** The keyed hash under which a phone's sign-up bonus is recorded. */
+export function signUpHash(app: FastifyInstance, phone: string): string {
+  return keyedHash(app.settings.identityHashKey, 'sign-up', phone)
+}
+
+/**
+ * The member behind a login number; the first login creates them, with a few free unlock points the
+ * first time the number ever signs up (a number that deleted its account and comes back gets none).
+ */
 export function memberForLogin(app: FastifyInstance, phone: string): number {
   const existing = findMemberByPhone(app.db, phone)
   if (existing) {
@@ -28,11 +37,13 @@ export function memberForLogin(app: FastifyInstance, phone: string): number {
     if (!existing.tel) updateMember(app.db, existing.id, { tel: phone })
     return existing.id
   }
+  const now = app.clock()
+  const firstTime = grantOnce(app.db, 'sign-up', signUpHash(app, phone), now)
   return createMember(app.db, {
     loginPhone: phone,
     tel: phone,
-    contactLimit: FREE_POINTS_ON_SIGN_UP,
-    now: app.clock(),
+    contactLimit: firstTime ? FREE_POINTS_ON_SIGN_UP : 0,
+    now,
     drawNumber: () => randomInt(10_000_000, 100_000_000),
   })
 }

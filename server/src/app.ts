@@ -21,6 +21,10 @@ import { hubPlugin } from './hub/index.js'
 import { systemClock, type Clock } from './time.js'
 import { MAX_UPLOAD_BYTES } from './uploads.js'
 import { identityHashKey } from './secrets.js'
+import { limitsFrom, type Limits } from './limits.js'
+import { recordPastBonuses } from './db/bonuses.js'
+import { keyedHash } from './security.js'
+import rateLimit from '@fastify/rate-limit'
 
 export type Mode = 'development' | 'production'
 
@@ -45,6 +49,8 @@ export interface AppOptions {
   identityHashKey?: string
   /** The key file, beside the database by default (never inside it). */
   identityKeyFile?: string
+  /** Abuse limits over the defaults and the `LIMITS` setting. */
+  limits?: Partial<Limits>
 }
 
 declare module 'fastify' {
@@ -54,6 +60,7 @@ declare module 'fastify' {
     mode: Mode
     uploadsDir: string
     settings: { testPhone: string; testCode: string; hubPingMs: number; identityHashKey: string }
+    limits: Limits
     /** Whether the database was created or seeded by this start. */
     createdDatabase: boolean
   }
@@ -111,6 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.identityKeyFile ??
     (options.databasePath === ':memory:' ? undefined : join(dirname(options.databasePath), 'identity-hash.key'))
   const identityKey = identityHashKey(db, options.identityHashKey ?? process.env.IDENTITY_HASH_KEY, keyFile)
+  recordPastBonuses(db, (phone) => keyedHash(identityKey, 'sign-up', phone), clock())
   mkdirSync(options.uploadsDir, { recursive: true })
 
   app.decorate('db', db)
@@ -123,6 +131,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hubPingMs: options.hubPingMs ?? 15_000,
     identityHashKey: identityKey,
   })
+  app.decorate('limits', limitsFrom(process.env.LIMITS, options.limits))
   app.decorate('createdDatabase', created || seeding)
   app.decorate('delivery', createDelivery())
   app.decorateRequest('memberId', 0)
@@ -140,6 +149,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // pictures are also shown by clients on other origins (the phone app's own pages)
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   })
+  // counters per client address; each route names its windows (src/limits.ts)
+  await app.register(rateLimit, { global: false })
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 },
     throwFileSizeLimit: true,

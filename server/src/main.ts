@@ -12,6 +12,16 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a number from 0 to 65535, not "${env.PORT}"`)
   process.exit(1)
 }
+// Development mode lets whoever reaches the port read every SMS code and settle payments: only on this machine.
+const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|::1|\[::1\]|::ffff:127(?:\.\d{1,3}){3})$/i
+if (mode === 'development' && !LOOPBACK.test(host) && env.DEV_ON_NETWORK !== 'true') {
+  console.error(
+    `development mode serves /dev/sms and /dev/pay to anyone who can reach it, so it listens only on this machine ` +
+      `(HOST=127.0.0.1), not on "${host}". Set NODE_ENV=production for a service on the network, ` +
+      `or DEV_ON_NETWORK=true to open the development mode to the network anyway.`,
+  )
+  process.exit(1)
+}
 const dataDir = resolve(env.DATA_DIR || './data')
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 

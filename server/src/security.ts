@@ -34,3 +34,8 @@ export function randomDigits(length: number): string {
 export function hashIdentity(key: string, identityNo: string): string {
   return createHmac('sha256', key).update(identityNo.toUpperCase()).digest('hex')
 }
+
+/** A keyed hash of `text` for one `purpose` (the same text hashes differently for two purposes). */
+export function keyedHash(key: string, purpose: string, text: string): string {
+  return createHmac('sha256', key).update(`${purpose}:${text}`).digest('hex')
+}

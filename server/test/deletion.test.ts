@@ -111,7 +111,8 @@ describe('account deletion', () => {
     const me = await call(t.app, 'GET', '/api/Member/GetMyDetail', { token: again.token })
     expect(me.data.memberInfo.nickname ?? '').toBe('')
     expect(me.data.childrenBasicInfo?.sex ?? null).toBeNull()
-    expect(findMemberByPhone(t.app.db, phone)?.contact_limit).toBeGreaterThan(0)
+    // the sign-up points came with the first sign-up of this number: a deletion does not renew them
+    expect(findMemberByPhone(t.app.db, phone)?.contact_limit).toBe(0)
   })
 
   it('answers the deletion as done when a file cannot be removed, and removes the others', async () => {

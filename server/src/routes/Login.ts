@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { issueSession, memberForLogin } from '../accounts.js'
-import { checkCode, issueCode, writeOutbox } from '../db/sms.js'
+import { checkCode, isPhoneBlocked, issueCode, recordWrongCode, writeOutbox } from '../db/sms.js'
 import { deleteSession, findSession } from '../db/sessions.js'
 import { fail, ok } from '../http/envelope.js'
 import { bearerToken } from '../http/auth.js'
 import { hashCode, hashToken, randomDigits, sameHash } from '../security.js'
 import { normalisePhone } from './schemas.js'
+import { clientLimit } from '../limits.js'
+import { startOfDay } from '../time.js'
 
 const loginQuery = {
   type: 'object',
@@ -27,13 +29,36 @@ const CHECK_MESSAGES = {
   expired: '验证码已过期，请重新获取',
   locked: '验证码错误次数过多，请重新获取',
   wrong: '验证码错误',
+  blocked: '验证码错误次数过多，请 1 小时后再试',
 } as const
 
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+
 export const loginController: FastifyPluginAsync = async (app) => {
+  const { limits } = app
+  const codeRequests = clientLimit(
+    app,
+    [
+      [MINUTE, limits.smsPerClientPerMinute],
+      [HOUR, limits.smsPerClientPerHour],
+    ],
+    '获取验证码过于频繁，请稍后再试',
+  )
+  const loginTries = clientLimit(
+    app,
+    [
+      [MINUTE, limits.loginsPerClientPerMinute],
+      [HOUR, limits.loginsPerClientPerHour],
+    ],
+    '登录尝试过于频繁，请稍后再试',
+  )
+
   app.get<{ Querystring: { phone: string } }>(
     '/Register/SendSmsVerificationCode',
     {
       config: { auth: 'none' },
+      preHandler: codeRequests,
       schema: {
         querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', maxLength: 20 } } },
       },
@@ -42,7 +67,8 @@ export const loginController: FastifyPluginAsync = async (app) => {
       const phone = phoneOf(request.query.phone)
       const code = randomDigits(6)
       const now = app.clock()
-      const outcome = issueCode(app.db, phone, hashCode(phone, code), now)
+      const outcome = issueCode(app.db, phone, hashCode(phone, code), now, { perDay: limits.smsPerPhonePerDay, dayStart: startOfDay(now) })
+      if ('dailyCap' in outcome) throw fail('今日获取验证码次数已达上限，请明天再试', 429)
       if (!outcome.sent) throw fail(`验证码发送过于频繁，请 ${Math.ceil(outcome.waitMs / 1000)} 秒后再试`, 429)
       // No SMS provider here: development mode keeps the plain code in its inbox (GET /dev/sms).
       if (app.mode === 'development') writeOutbox(app.db, phone, code, now)
@@ -52,12 +78,12 @@ export const loginController: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { phone: string; code: string } }>(
     '/Login/Login',
-    { config: { auth: 'none' }, schema: { querystring: loginQuery } },
+    { config: { auth: 'none' }, preHandler: loginTries, schema: { querystring: loginQuery } },
     async (request) => {
       const phone = phoneOf(request.query.phone)
       const code = request.query.code.trim()
       if (!code) throw fail('请输入验证码')
-      const outcome = checkCode(app.db, phone, hashCode(phone, code), app.clock(), sameHash)
+      const outcome = checkCode(app.db, phone, hashCode(phone, code), app.clock(), sameHash, limits.wrongCodesPerPhonePerHour)
       if (outcome !== 'ok') throw fail(CHECK_MESSAGES[outcome])
       return ok(issueSession(app, memberForLogin(app, phone)), '登录成功')
     },
@@ -65,12 +91,18 @@ export const loginController: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { phone: string; code: string } }>(
     '/Login/TestLogin',
-    { config: { auth: 'none' }, schema: { querystring: loginQuery } },
+    { config: { auth: 'none' }, preHandler: loginTries, schema: { querystring: loginQuery } },
     async (request) => {
       const { testPhone, testCode } = app.settings
       if (app.mode !== 'development' || !testPhone || !testCode) throw fail('测试登录未开放', 403)
       const phone = phoneOf(request.query.phone)
-      if (phone !== normalisePhone(testPhone) || request.query.code.trim() !== testCode) throw fail('测试账号或验证码错误')
+      const now = app.clock()
+      // wrong tries count per number as for SMS codes, so the test pair cannot be guessed either
+      if (isPhoneBlocked(app.db, phone, now, limits.wrongCodesPerPhonePerHour)) throw fail(CHECK_MESSAGES.blocked)
+      if (phone !== normalisePhone(testPhone) || request.query.code.trim() !== testCode) {
+        const outcome = recordWrongCode(app.db, phone, now, limits.wrongCodesPerPhonePerHour)
+        throw fail(outcome === 'blocked' ? CHECK_MESSAGES.blocked : '测试账号或验证码错误')
+      }
       return ok(issueSession(app, memberForLogin(app, phone)), '登录成功')
     },
   )

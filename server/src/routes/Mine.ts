@@ -12,6 +12,7 @@ import { memberOf } from '../http/auth.js'
 import { isValidIdentityNo } from '../identity.js'
 import { POINTS_FOR_VERIFICATION } from '../membership.js'
 import { identityHash } from '../accounts.js'
+import { grantOnce } from '../db/bonuses.js'
 import { formatDateTime } from '../time.js'
 import { capped } from './schemas.js'
 
@@ -57,12 +58,12 @@ export const mineController: FastifyPluginAsync = async (app) => {
       const identity = identityHash(app, idNo)
       if (isIdentityUsed(app.db, identity, memberId)) throw fail('该身份证号已被其他账号认证')
       // No official registry is reachable here; a well-formed number passes. Only a hash of it is kept.
+      // The point comes once per member and once per ID number ever (not again after a deletion).
+      const bonus = !row.free_contact_granted && grantOnce(app.db, 'verification', identity, app.clock())
       updateMember(app.db, memberId, {
         is_certification: 1,
         identity_hash: identity,
-        ...(row.free_contact_granted
-          ? {}
-          : { free_contact_granted: 1, contact_limit: row.contact_limit + POINTS_FOR_VERIFICATION }),
+        ...(bonus ? { free_contact_granted: 1, contact_limit: row.contact_limit + POINTS_FOR_VERIFICATION } : {}),
       })
       return ok(null, '认证通过')
     },

@@ -1,0 +1,98 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ApiError } from './http/envelope.js'
+
+/**
+ * Abuse limits. The defaults are far above what a person using the app reaches (or a test run that signs
+ * in dozens of members from one address); `LIMITS` (JSON, e.g. `{"smsPerPhonePerDay": 5}`) or the
+ * `limits` option of `buildApp` changes any of them.
+ */
+export interface Limits {
+  /** SMS codes one number may be sent per Shanghai day. */
+  smsPerPhonePerDay: number
+  /** Wrong codes (over all codes, and wrong test logins) one number may enter per hour. */
+  wrongCodesPerPhonePerHour: number
+  /** Code requests from one client address, per minute and per hour. */
+  smsPerClientPerMinute: number
+  smsPerClientPerHour: number
+  /** Login tries (SMS and test logins) from one client address, per minute and per hour. */
+  loginsPerClientPerMinute: number
+  loginsPerClientPerHour: number
+  /** Uploads per member and Shanghai day: files and bytes. */
+  uploadsPerMemberPerDay: number
+  uploadBytesPerMemberPerDay: number
+  /** Uploads of a member that nothing refers to yet; older than a day they are removed. */
+  unusedUploadsPerMember: number
+  /** Writes per member (chat messages, comments, posts, complaints): a steady rate and a burst. */
+  writesPerMemberPerSecond: number
+  writeBurstPerMember: number
+  /** Open hub sockets per member. */
+  hubSocketsPerMember: number
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  smsPerPhonePerDay: 10,
+  wrongCodesPerPhonePerHour: 10,
+  smsPerClientPerMinute: 20,
+  smsPerClientPerHour: 200,
+  loginsPerClientPerMinute: 30,
+  loginsPerClientPerHour: 300,
+  uploadsPerMemberPerDay: 200,
+  uploadBytesPerMemberPerDay: 200 * 1024 * 1024,
+  unusedUploadsPerMember: 100,
+  writesPerMemberPerSecond: 5,
+  writeBurstPerMember: 20,
+  hubSocketsPerMember: 5,
+}
+
+/** The limits from the `LIMITS` setting over the defaults; an unreadable setting is an error at start. */
+export function limitsFrom(setting: string | undefined, given: Partial<Limits> = {}): Limits {
+  let parsed: Record<string, unknown> = {}
+  if (setting && setting.trim()) {
+    parsed = JSON.parse(setting) as Record<string, unknown>
+    for (const [key, value] of Object.entries(parsed)) {
+      if (!(key in DEFAULT_LIMITS)) throw new Error(`LIMITS: unknown limit "${key}"`)
+      if (typeof value !== 'number' || !(value >= 0)) throw new Error(`LIMITS: "${key}" must be a number of 0 or more`)
+    }
+  }
+  return { ...DEFAULT_LIMITS, ...(parsed as Partial<Limits>), ...given }
+}
+
+/**
+ * A preHandler that counts requests per client address in each of the windows (ms → most requests) and
+ * refuses with `message` (code 429) once one of them is full.
+ */
+export function clientLimit(app: FastifyInstance, windows: [timeWindow: number, max: number][], message: string) {
+  const limiters = windows.map(([timeWindow, max]) => app.createRateLimit({ timeWindow, max, keyGenerator: (r) => r.ip }))
+  return async (request: FastifyRequest): Promise<void> => {
+    for (const limiter of limiters) {
+      const outcome = await limiter(request)
+      if (!outcome.isAllowed && outcome.isExceeded) throw new ApiError(message, 429)
+    }
+  }
+}
+
+/**
+ * Token buckets per key: `perSecond` refill, `burst` capacity. `take` answers whether the key may act now
+ * (and counts it). Buckets that are full again are forgotten.
+ */
+export function tokenBuckets(perSecond: number, burst: number, clock: () => number) {
+  const buckets = new Map<string | number, { tokens: number; at: number }>()
+  return {
+    take(key: string | number): boolean {
+      const now = clock()
+      const b = buckets.get(key) ?? { tokens: burst, at: now }
+      b.tokens = Math.min(burst, b.tokens + ((now - b.at) / 1000) * perSecond)
+      b.at = now
+      if (b.tokens < 1) {
+        buckets.set(key, b)
+        return false
+      }
+      b.tokens -= 1
+      buckets.set(key, b)
+      if (buckets.size > 10_000) {
+        for (const [k, v] of buckets) if (v.tokens + ((now - v.at) / 1000) * perSecond >= burst) buckets.delete(k)
+      }
+      return true
+    },
+  }
+}
