@@ -83,11 +83,14 @@ export function listPosts(
     .all({ viewer, now, limit: options.limit, offset: options.offset }) as PostRow[]
 }
 
-/** A post as the viewer may see it (undefined when it does not exist or its author is hidden). */
-export function getPost(db: Db, viewer: number, id: number, now: number): PostRow | undefined {
-  return db.prepare(`${POST_SELECT} WHERE p.id = @id AND ${SEEN_BY_VIEWER}`).get({ viewer, now, id }) as
-    | PostRow
-    | undefined
+/**
+ * A post the viewer may see (undefined when it does not exist or its author is out of sight): its id and
+ * author only, since callers check it before they act on it; a list line costs far more to count up.
+ */
+export function getPost(db: Db, viewer: number, id: number, now: number): Pick<PostRow, 'id' | 'member_id'> | undefined {
+  return db
+    .prepare(`SELECT p.id, p.member_id FROM community_posts p JOIN members m ON m.id = p.member_id WHERE p.id = @id AND ${SEEN_BY_VIEWER}`)
+    .get({ viewer, now, id }) as Pick<PostRow, 'id' | 'member_id'> | undefined
 }
 
 export function createPost(
