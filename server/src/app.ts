@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
 import { existsSync, mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
+import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase, type Db } from './db/index.js'
 import { isSeeded, seedDatabase } from './db/seed/index.js'
@@ -25,6 +25,7 @@ import { limitsFrom, type Limits } from './limits.js'
 import { recordPastBonuses } from './db/bonuses.js'
 import { keyedHash } from './security.js'
 import rateLimit from '@fastify/rate-limit'
+import { pictureCacheControl, registerPictureVariants } from './pictures.js'
 
 export type Mode = 'development' | 'production'
 
@@ -265,19 +266,29 @@ function installErrorHandling(app: FastifyInstance): void {
 }
 
 async function serveFiles(app: FastifyInstance, options: AppOptions): Promise<void> {
+  registerPictureVariants(app, {
+    staticDir: STATIC_WEB_DIR,
+    uploadsDir: options.uploadsDir,
+    cacheDir: join(dirname(resolve(options.uploadsDir)), 'picture-variants'),
+  })
   await app.register(fastifyStatic, {
     root: STATIC_WEB_DIR,
     prefix: '/static/web/',
     decorateReply: false,
-    maxAge: '1h',
+    cacheControl: false,
+    setHeaders(reply, path) {
+      reply.header('cache-control', pictureCacheControl(`/static/web/${relative(STATIC_WEB_DIR, path).split(sep).join('/')}`))
+    },
   })
   await app.register(fastifyStatic, {
     root: resolve(options.uploadsDir),
     prefix: '/uploads/',
     decorateReply: false,
-    maxAge: '7d',
+    cacheControl: false,
     // Stored names are random and never reused.
-    immutable: true,
+    setHeaders(reply) {
+      reply.header('cache-control', pictureCacheControl('/uploads/'))
+    },
   })
   const clientDir = options.clientDir && existsSync(join(options.clientDir, 'index.html')) ? options.clientDir : undefined
   if (clientDir) {

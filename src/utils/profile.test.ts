@@ -3,6 +3,7 @@ import { createTestHost } from '@/host/testing'
 import {
   answerText,
   assetURL,
+  sizedAssetURL,
   banEndText,
   cleanCityName,
   genderLine,
@@ -161,6 +162,18 @@ describe('records', () => {
     expect(assetURL('/uploads/a.jpg')).toBe('https://m.example.com/uploads/a.jpg')
     expect(assetURL('https://cdn.example.com/a.jpg')).toBe('https://cdn.example.com/a.jpg')
     expect(assetURL(undefined)).toBe('')
+  })
+
+  it.each([
+    ['/uploads/avatars/a.jpg', 'https://m.example.com/uploads/avatars/a.jpg?w=96'],
+    ['/static/web/images/members/male-1.jpg', 'https://m.example.com/static/web/images/members/male-1.jpg?w=96'],
+    // addresses the backend does not size stay as they are
+    ['https://cdn.example.com/a.jpg', 'https://cdn.example.com/a.jpg'],
+    ['/uploads/a.jpg?v=2', 'https://m.example.com/uploads/a.jpg?v=2'],
+    ['/uploads/a.gif', 'https://m.example.com/uploads/a.gif'],
+    [undefined, ''],
+  ])('asks for %s in a small size: %s', (path, url) => {
+    expect(sizedAssetURL(path, 96)).toBe(url)
   })
 
   it('merges a detail answer with the detail winning', () => {

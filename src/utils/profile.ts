@@ -156,6 +156,16 @@ export function assetURL(path: unknown): string {
   return transformAssetsURL(path) as string
 }
 
+/**
+ * The address of a server picture in a smaller form (the backend makes and keeps `?w=` variants of its
+ * pictures): a 36 px avatar need not download a whole photo. Addresses elsewhere stay as they are.
+ */
+export function sizedAssetURL(path: unknown, width: 96 | 192 | 320 | 640): string {
+  const url = assetURL(path)
+  if (typeof path !== 'string' || !/^\/(static\/web|uploads)\/[^?#]+\.(jpe?g|png|webp)$/i.test(path)) return url
+  return `${url}?w=${width}`
+}
+
 /** A membership is held when the product id is a number. */
 export function hasMembership(vipInfo: VipInfo | null | undefined): boolean {
   return isNumber(vipInfo?.id)

@@ -59,7 +59,9 @@ describe('what a row shows', () => {
     expect(text).toContain('共 3 张')
     expect(wrapper.find('.lite-card__index').text()).toBe('03')
     expect(wrapper.classes()).toContain('lite-card--female')
-    expect(wrapper.find('.lite-card__photo img').attributes('src')).toBe('https://m.example.com/uploads/p.jpg')
+    // pictures come in the size they are drawn at, not as whole photos
+    expect(wrapper.find('.lite-card__photo img').attributes('src')).toBe('https://m.example.com/uploads/p.jpg?w=320')
+    expect(wrapper.find('.lite-card__avatar').attributes('src')).toBe('https://m.example.com/uploads/a.jpg?w=96')
   })
 
   it.each([
