@@ -1,12 +1,48 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // installable: the manifest, and a service worker that keeps the built shell and the fixed pictures
+    // (never an API answer, never an uploaded photo); the web host registers it (src/host/web/install.ts)
+    VitePWA({
+      injectRegister: false,
+      // no skipWaiting: a new deploy waits, and takes over when the client next starts
+      registerType: 'prompt',
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        name: 'Sorvane说媒网',
+        short_name: 'Sorvane说媒',
+        description: 'Sorvane说媒，真实交友相亲平台。',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#f9e9f5',
+        theme_color: '#f9e9f5',
+        icons: [
+          { src: 'static/images/home-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'static/images/home-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'static/images/home-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,woff,ttf,svg,png,webp}', 'static/images/**/*.{png,svg,webp}'],
+        navigateFallback: 'index.html',
+        // the backend's own addresses are never answered from the shell
+        navigateFallbackDenylist: [/^\/(api|dev|hubs|uploads|static\/web)(\/|$)/],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [],
+      },
+    }),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

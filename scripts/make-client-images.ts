@@ -22,6 +22,7 @@ const FONT = "'Noto Sans CJK SC', 'Noto Sans SC', sans-serif"
 
 const ICON_BUDGET = 4 * 1024
 const BANNER_BUDGET = 60 * 1024
+const HOME_ICON_BUDGET = 16 * 1024
 
 /** a heart centred on (0,0), about 2·r wide */
 function heart(r: number): string {
@@ -52,6 +53,27 @@ function logo(size: number): string {
         <path d="${heart(16)}" transform="translate(0 -2)" fill="${THEME}"/>
       </g>
       <path d="M93 30 l2.4 5.6 5.6 2.4 -5.6 2.4 -2.4 5.6 -2.4 -5.6 -5.6 -2.4 5.6 -2.4z" fill="#fff" opacity="0.9"/>
+    </g>`,
+    themeGradient('g'),
+  )
+}
+
+/**
+ * The home-screen icon ("添加到主屏幕"): the logo's heart on a full square, the heart inside the middle
+ * 80 % that a launcher's mask (circle, squircle) always keeps.
+ */
+function homeIcon(size: number): string {
+  const s = size / 120
+  return svg(
+    size,
+    size,
+    `<g transform="scale(${s})">
+      <rect width="120" height="120" fill="url(#g)"/>
+      <circle cx="92" cy="26" r="26" fill="#fff" opacity="0.10"/>
+      <g transform="translate(60 62) scale(0.8)">
+        <path d="${heart(36)}" fill="#fff"/>
+        <path d="${heart(16)}" transform="translate(0 -2)" fill="${THEME}"/>
+      </g>
     </g>`,
     themeGradient('g'),
   )
@@ -190,6 +212,11 @@ async function main(): Promise<void> {
   writeFileSync(join(out, 'app.svg'), logoSvg)
   check('app.svg', join(out, 'app.svg'), ICON_BUDGET)
   await png('app-icon.png', logo(144), ICON_BUDGET)
+  // the web app manifest's icons and the one iOS puts on the home screen
+  await png('home-192.png', logo(192), HOME_ICON_BUDGET, 64)
+  await png('home-512.png', logo(512), HOME_ICON_BUDGET, 64)
+  await png('home-maskable-512.png', homeIcon(512), HOME_ICON_BUDGET, 64)
+  await png('apple-touch-icon.png', homeIcon(180), HOME_ICON_BUDGET, 64)
 
   await png('login-banner.png', loginBanner(), BANNER_BUDGET, 128, 0.6)
 

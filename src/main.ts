@@ -3,15 +3,22 @@ import { createApp, h } from 'vue'
 import App from './App.vue'
 import { installHost } from './host'
 import { createWebHost } from './host/web'
+import { registerServiceWorker, takeOverWaitingDeploy } from './host/web/install'
 import { appConfig } from './pages'
 import { applySettings } from './settings'
 import { createAppPinia } from './stores'
 
-const { host, Shell } = createWebHost(appConfig)
-installHost(host)
-// the addresses default to the origin that served the client, which the host now knows
-applySettings()
+function start() {
+  const { host, Shell } = createWebHost(appConfig, { offlinePage: '/pages/system/status?status=unconnected' })
+  installHost(host)
+  // the addresses default to the origin that served the client, which the host now knows
+  applySettings()
 
-createApp({ render: () => h(App, null, { default: () => h(Shell) }) })
-  .use(createAppPinia())
-  .mount('#app')
+  createApp({ render: () => h(App, null, { default: () => h(Shell) }) })
+    .use(createAppPinia())
+    .mount('#app')
+  if (import.meta.env.PROD) registerServiceWorker()
+}
+
+// a deploy that arrived during the last run takes over first (the page then loads again from it)
+void takeOverWaitingDeploy().then((reloading) => reloading || start(), start)

@@ -39,3 +39,36 @@ journey('the web host keeps the host contract in chromium', async ({ page, baseU
   expect(results.map((result) => result.name)).toEqual(conformanceCases.map((c) => c.name))
   expect(results.filter((result) => !result.passed)).toEqual([])
 })
+
+journey('installed: offline the app opens on the system-status page, and starts normally once back online', async ({ page, context, baseURL }) => {
+  const manifest = (await (await fetch(`${baseURL}/manifest.webmanifest`)).json()) as { name: string; icons: { src: string }[] }
+  expect(manifest.name).toBe('Sorvane说媒网')
+  for (const icon of manifest.icons) expect((await fetch(`${baseURL}/${icon.src}`)).status).toBe(200)
+
+  await page.goto('/')
+  await page.getByText('服务声明', { exact: true }).waitFor()
+  // the worker has kept the shell once it is active
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  const cached = await page.evaluate(async () => {
+    const keys = await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname)))
+    return keys.flat()
+  })
+  expect(cached).toContain('/index.html')
+  expect(cached).toContain('/static/images/icon-unconnected.png')
+  expect(cached.filter((path) => /^\/(api|dev|hubs|uploads|static\/web)\//.test(path))).toEqual([])
+
+  // the member comes back without network and opens the app again
+  await page.close()
+  await context.setOffline(true)
+  const again = await context.newPage()
+  await again.goto('/')
+  await again.getByText('无法连接到网络', { exact: true }).waitFor()
+  await expect.poll(() => again.title()).toBe('网络错误')
+  expect(new URL(again.url()).hash).toBe('#/pages/system/status?status=unconnected')
+
+  await context.setOffline(false)
+  await again.getByText('服务声明', { exact: true }).waitFor()
+  expect(new URL(again.url()).hash).toBe('#/pages/index/index')
+})

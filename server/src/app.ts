@@ -301,7 +301,8 @@ async function serveFiles(app: FastifyInstance, options: AppOptions): Promise<vo
       setHeaders(reply, path) {
         // Vite names built assets by content hash; the page itself must always be fetched again.
         if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')
-        else if (path.endsWith('.html')) reply.header('cache-control', 'no-store')
+        // the service worker and the manifest name no hash either: a new deploy must be seen at the next start
+        else if (/\.html$|[\\/]sw\.js$|\.webmanifest$/.test(path)) reply.header('cache-control', 'no-store')
         else reply.header('cache-control', 'public, max-age=3600')
       },
     })

@@ -8,8 +8,11 @@ export const TERMS_KEY = 'isTermsAccepted'
  * The page the application starts on: the page of the address (`#/pages/...?...`) once the terms are
  * accepted (the boolean true in storage), else the entry page with its terms gate.
  */
-export function launchUrl(hash: string, config: AppConfig, storage: HostStorage): string {
+export function launchUrl(hash: string, config: AppConfig, storage: HostStorage, offlinePage?: string): string {
   const entry = `/${config.entryPage}`
+  // opened without network (from the cached shell): the page that says so; the launch relaunches the
+  // entry page when the network returns
+  if (offlinePage && typeof navigator !== 'undefined' && navigator.onLine === false) return offlinePage
   if (storage.get(TERMS_KEY) !== true) return entry
   const text = hash.replace(/^#/, '')
   if (!text || text === '/') return entry

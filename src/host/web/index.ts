@@ -2,6 +2,7 @@ import { defineComponent, h, onMounted, onUnmounted, provide, type Component } f
 import type { AppConfig, AppShowOptions, Host, HostStorage } from '../types'
 import { AddressSync, launchUrl, TERMS_KEY } from './address'
 import { createWebDevice } from './device'
+import { serverAnswers, servedByWorker } from './install'
 import { LocalFiles } from './files'
 import { createWebHttp } from './http'
 import { createWebImages } from './images'
@@ -28,6 +29,8 @@ export interface WebHostOptions {
   storage?: Storage
   /** whether the development payment sheet exists (development builds) */
   devPayment?: boolean
+  /** the page opened instead of the first one when the browser starts without network, e.g. "/pages/system/status?status=unconnected" */
+  offlinePage?: string
 }
 
 function localArea(): Storage | undefined {
@@ -68,9 +71,19 @@ export function createWebHost(config: AppConfig, options: WebHostOptions = {}): 
 
   const navigator = new WebNavigator(config, { onChange: () => address.update() })
   const address = new AddressSync(navigator, () => storage.get(TERMS_KEY) === true)
-  const first = launchUrl(window.location.hash, config, storage)
+  const first = launchUrl(window.location.hash, config, storage, options.offlinePage)
   navigator.start(first)
   address.start()
+  // started from the cached shell while the browser still believes it is online: if the server does not
+  // answer, the offline page replaces the first one (unless the member has moved on)
+  const system = createWebSystem({ reach: options.offlinePage && servedByWorker() ? () => serverAnswers() : undefined })
+  const offlinePage = options.offlinePage
+  void system.firstReach?.then((answered) => {
+    const top = navigator.top
+    if (!answered && offlinePage && navigator.state.stack.length === 1 && top && `/${top.route}${top.search ? `?${top.search}` : ''}` === first) {
+      void navigator.reLaunch(offlinePage).catch(() => undefined)
+    }
+  })
 
   const { route, query } = parseUrl(first)
   const launchOptions: AppShowOptions = { path: route, query }
@@ -115,7 +128,7 @@ export function createWebHost(config: AppConfig, options: WebHostOptions = {}): 
     protectedStorage: null,
     http,
     sockets: createWebSockets({ connectTimeout: config.networkTimeout.connectSocket }),
-    system: createWebSystem(),
+    system,
     device,
     images: { ...createWebImages(files, undefined, undefined, (close) => address.openOverlay(close)), saveImage: createWebImageSaver() },
     payment: payment.payment,

@@ -49,14 +49,30 @@ function readSafeAreaInsets(): HostSystemInfo['safeAreaInsets'] {
 export const TITLE_BAR_HEIGHT = 44
 export const MAX_FRAME_WIDTH = 480
 
-export function createWebSystem(): HostSystem {
+export interface WebSystem extends HostSystem {
+  /** with `reach`: whether the server answered at start */
+  firstReach?: Promise<boolean>
+}
+
+/**
+ * `reach` asks whether the server answers. A page that the cached shell served can start without
+ * network while the browser still says it is online; with `reach` the network counts as "none" until
+ * the server answers again (asked at start, and again whenever the type is asked meanwhile).
+ */
+export function createWebSystem(options: { reach?: () => Promise<boolean> } = {}): WebSystem {
   const connection = () => (navigator as Navigator & { connection?: NetworkInformationLike }).connection
+  let unreachable = false
+  const reach = options.reach
+  const check = reach ? () => reach().then((answered) => ((unreachable = !answered), answered), () => ((unreachable = true), false)) : undefined
+  let pending: Promise<boolean> | undefined = check?.()
   const status = (): NetworkStatus => {
-    const networkType = networkTypeOf(navigator.onLine, connection())
+    const networkType = unreachable ? 'none' : networkTypeOf(navigator.onLine, connection())
     return { isConnected: networkType !== 'none', networkType }
   }
   const listeners = new Set<(status: NetworkStatus) => void>()
-  const notify = () => {
+  const notify = (event?: Event) => {
+    // the browser's own word that it is back online ends an unanswered start
+    if (event?.type === 'online') unreachable = false
     const now = status()
     for (const listener of [...listeners]) {
       try {
@@ -76,6 +92,7 @@ export function createWebSystem(): HostSystem {
   }
 
   return {
+    firstReach: pending,
     async getSystemInfo() {
       const safeAreaInsets = readSafeAreaInsets()
       const windowWidth = Math.min(window.innerWidth, MAX_FRAME_WIDTH)
@@ -104,6 +121,11 @@ export function createWebSystem(): HostSystem {
       }
     },
     async getNetworkType() {
+      if (check && !pending && unreachable && navigator.onLine) pending = check()
+      if (pending) {
+        await pending
+        pending = undefined
+      }
       return { networkType: status().networkType }
     },
     onNetworkStatusChange(listener) {
