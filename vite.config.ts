@@ -2,13 +2,57 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import type { Plugin } from 'vite'
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
+
+/**
+ * A member who has accepted the terms starts on the home tab: a tiny inline script in index.html asks
+ * for the home tab's chunks (and the entry page's, which hands over to it) while the entry script is
+ * still on its way, instead of after it has run. For the terms gate it asks for nothing more.
+ */
+function preloadHomeOnceAccepted(pages: string[]): Plugin {
+  return {
+    name: 'preload-home-once-accepted',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
+        const entry = chunks.find((chunk) => chunk.isEntry)
+        const loaded = new Set<string>(entry ? [entry.fileName, ...entry.imports] : [])
+        const files = new Map<string, 'js' | 'css'>()
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((item) => item.fileName === fileName)
+          if (!chunk || files.has(fileName) || loaded.has(fileName)) return
+          files.set(fileName, 'js')
+          for (const css of chunk.viteMetadata?.importedCss ?? []) files.set(css, 'css')
+          chunk.imports.forEach(visit)
+        }
+        for (const page of pages) {
+          const chunk = chunks.find((item) => item.facadeModuleId?.endsWith(page))
+          if (chunk) visit(chunk.fileName)
+        }
+        if (!files.size) return html
+        const list = JSON.stringify([...files].map(([file, kind]) => [`./${file}`, kind]))
+        const script =
+          // only when the start goes to the home tab: no address, or the entry or home page's
+          `<script>try{if(localStorage.getItem('isTermsAccepted')==='true'&&/^(#\\/?(pages\\/index\\/(index|home)([?].*)?)?)?$/.test(location.hash))for(const[h,k]of ${list}){` +
+          `const l=document.createElement('link');l.rel=k==='css'?'preload':'modulepreload';if(k==='css')l.as='style';` +
+          `l.href=h;document.head.appendChild(l)}}catch(e){}</script>`
+        return html.replace('</head>', `    ${script}\n  </head>`)
+      },
+    },
+  }
+}
 
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     vue(),
+    preloadHomeOnceAccepted(['/src/pages/index/index.vue', '/src/pages/index/home.vue']),
     // installable: the manifest, and a service worker that keeps the built shell and the fixed pictures
     // (never an API answer, never an uploaded photo); the web host registers it (src/host/web/install.ts)
     VitePWA({

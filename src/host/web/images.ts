@@ -77,6 +77,14 @@ export function previewStart(urls: readonly string[], current: string | number |
   return Math.min(Math.max(0, Math.floor(index)), urls.length - 1)
 }
 
+/** the preview's close cross, drawn without an icon font */
+const CLOSE_ICON =
+  'data:image/svg+xml;charset=utf-8,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><circle cx="12" cy="12" r="11" fill="rgba(0,0,0,0.45)"/>' +
+      '<path d="M8 8l8 8M16 8l-8 8" stroke="#fff" stroke-width="2" stroke-linecap="round"/></svg>',
+  )
+
 let vantPreview: Promise<typeof import('vant/es/image-preview/index.mjs')> | undefined
 
 function loadVantPreview() {
@@ -85,12 +93,17 @@ function loadVantPreview() {
     // The preview's stylesheet overrides the popup's (the popup's centred white frame and its size).
     // Loaded together, the shared popup sheet lands after it and wins, and the swipe track measures
     // that narrow frame. So the sheets it builds on go in first and its own sheet comes last.
+    // (its style module would bring vant's whole icon font; the sheets are taken one by one instead)
     Promise.all([
       import('vant/es/style/base.css'),
       import('vant/es/overlay/index.css'),
       import('vant/es/popup/index.css'),
       import('vant/es/loading/index.css'),
-    ]).then(() => import('vant/es/image-preview/style/index.mjs')),
+      import('vant/es/image/index.css'),
+      import('vant/es/swipe/index.css'),
+      import('vant/es/swipe-item/index.css'),
+      import('./preview.css'),
+    ]).then(() => import('vant/es/image-preview/index.css')),
   ]).then(
     ([module]) => module,
     (cause: unknown) => {
@@ -112,6 +125,7 @@ const openVantPreview: OpenPreview = async (urls, start, onBack) => {
     images: urls,
     startPosition: start,
     closeable: true,
+    closeIcon: CLOSE_ICON,
     showIndex: urls.length > 1,
     overlayStyle: { background: '#000' },
     closeOnPopstate: !onBack,
