@@ -15,7 +15,7 @@ vi.mock('vant/es/popup/index.css', async () => {
   loaded.order.push('popup sheet')
   return {}
 })
-vi.mock('vant/es/image-preview/style/index.mjs', () => {
+vi.mock('vant/es/image-preview/index.css', () => {
   loaded.order.push('preview sheet')
   return {}
 })
@@ -90,5 +90,7 @@ describe('image preview', () => {
     expect(loaded.order.slice(-2)).toEqual(['popup sheet', 'preview sheet'])
     const { showImagePreview } = await import('vant/es/image-preview/index.mjs')
     expect(showImagePreview).toHaveBeenCalledWith(expect.objectContaining({ images: urls, startPosition: 1 }))
+    // the close cross is a picture: vant's icon font (about 30 KB of CSS) is never loaded
+    expect(showImagePreview).toHaveBeenCalledWith(expect.objectContaining({ closeIcon: expect.stringMatching(/^data:image\/svg\+xml/) }))
   })
 })
