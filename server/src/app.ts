@@ -19,7 +19,7 @@ import { createDelivery } from './hub/delivery.js'
 import { apiControllers, devControllers } from './routes/index.js'
 import { hubPlugin } from './hub/index.js'
 import { systemClock, type Clock } from './time.js'
-import { MAX_UPLOAD_BYTES } from './uploads.js'
+import { MAX_UPLOAD_BYTES, sweepUnusedUploads } from './uploads.js'
 import { identityHashKey } from './secrets.js'
 import { limitsFrom, type Limits } from './limits.js'
 import { recordPastBonuses } from './db/bonuses.js'
@@ -195,6 +195,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(hubPlugin, { prefix: '/hubs/chat' })
 
   await serveFiles(app, options)
+
+  // Uploads nothing refers to are removed after a day: at start and every hour.
+  sweepUnusedUploads(app)
+  const sweeper = setInterval(() => {
+    try {
+      sweepUnusedUploads(app)
+    } catch (error) {
+      app.log.warn({ err: { message: (error as Error).message } }, 'unused uploads not swept')
+    }
+  }, 60 * 60 * 1000)
+  sweeper.unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
   return app
 }
 
@@ -285,9 +297,9 @@ async function serveFiles(app: FastifyInstance, options: AppOptions): Promise<vo
     prefix: '/uploads/',
     decorateReply: false,
     cacheControl: false,
-    // Stored names are random and never reused.
-    setHeaders(reply) {
-      reply.header('cache-control', pictureCacheControl('/uploads/'))
+    // Stored names are random and never reused; proof documents are never kept by a shared cache.
+    setHeaders(reply, path) {
+      reply.header('cache-control', pictureCacheControl(`/uploads/${relative(resolve(options.uploadsDir), path).split(sep).join('/')}`))
     },
   })
   const clientDir = options.clientDir && existsSync(join(options.clientDir, 'index.html')) ? options.clientDir : undefined

@@ -12,9 +12,11 @@ const DAY = 24 * 60 * 60
 
 /**
  * How long a picture may be kept: the fixed interface pictures longest; uploads carry random names that
- * are never reused; the demo members' photos, which stand in for member photos, the shortest time.
+ * are never reused (proof documents are never stored by a shared cache); the demo members' photos, which stand in for member photos, the shortest time.
  */
 export function pictureCacheControl(urlPath: string): string {
+  // certification and report files are seen by their owner and the staff only
+  if (/^\/uploads\/(?:certifications|reports)\//.test(urlPath)) return 'private, no-store'
   if (urlPath.startsWith('/uploads/')) return `public, max-age=${7 * DAY}, immutable`
   if (urlPath.startsWith('/static/web/images/members/')) return `public, max-age=${DAY}`
   return `public, max-age=${30 * DAY}`

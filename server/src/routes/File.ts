@@ -1,11 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { recordUpload } from '../db/uploads.js'
+import { countUnusedUploads, recordUpload, uploadedSince } from '../db/uploads.js'
 import { fail, ok } from '../http/envelope.js'
 import { memberOf } from '../http/auth.js'
 import { randomToken } from '../security.js'
-import { MAX_UPLOAD_BYTES, sniffImage, UPLOAD_FOLDERS, type UploadFolder } from '../uploads.js'
+import { startOfDay } from '../time.js'
+import { MAX_UPLOAD_BYTES, reencodeImage, sniffImage, UPLOAD_FOLDERS, type UploadFolder } from '../uploads.js'
+
+const TOO_LARGE = '文件不能超过 4 MB'
 
 export const fileController: FastifyPluginAsync = async (app) => {
   app.post<{ Querystring: { folder: UploadFolder } }>(
@@ -24,19 +27,38 @@ export const fileController: FastifyPluginAsync = async (app) => {
     async (request) => {
       const memberId = memberOf(request)
       if (!request.isMultipart()) throw fail('请以文件形式上传')
+      const { limits } = app
+      const now = app.clock()
+      const today = uploadedSince(app.db, memberId, startOfDay(now))
+      if (today.count >= limits.uploadsPerMemberPerDay || today.bytes >= limits.uploadBytesPerMemberPerDay) {
+        throw fail('今日上传的图片已达上限，请明天再试', 429)
+      }
+      if (countUnusedUploads(app.db, memberId) >= limits.unusedUploadsPerMember) {
+        throw fail('未使用的图片过多，请先使用已上传的图片或稍后再试', 429)
+      }
       const file = await request.file()
       if (!file) throw fail('请选择要上传的图片')
-      const content = await file.toBuffer()
+      // Read the part ourselves: a file cut at the limit is refused, never stored as if it were whole.
+      const chunks: Buffer[] = []
+      let size = 0
+      for await (const chunk of file.file) {
+        size += (chunk as Buffer).length
+        if (size <= MAX_UPLOAD_BYTES) chunks.push(chunk as Buffer)
+      }
+      if (file.file.truncated || size > MAX_UPLOAD_BYTES) throw fail(TOO_LARGE, 413)
+      const content = Buffer.concat(chunks)
       if (content.length === 0) throw fail('文件为空')
       const type = sniffImage(content.subarray(0, 16))
       if (!type) throw fail('只能上传图片（JPG、PNG、GIF 或 WebP）')
       const folder = request.query.folder
+      const stored = await reencodeImage(content, type, folder)
+      if (!stored) throw fail('图片已损坏或格式不正确，只能上传图片（JPG、PNG、GIF 或 WebP）')
       const name = `${randomToken(18)}.${type}`
       const dir = join(app.uploadsDir, folder)
       mkdirSync(dir, { recursive: true })
-      writeFileSync(join(dir, name), content)
+      writeFileSync(join(dir, name), stored)
       const src = `/uploads/${folder}/${name}`
-      recordUpload(app.db, src, memberId, folder, app.clock())
+      recordUpload(app.db, src, memberId, folder, now, stored.length)
       return ok({ src }, '上传成功')
     },
   )
