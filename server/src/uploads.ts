@@ -37,7 +37,9 @@ export async function reencodeImage(content: Buffer, type: ImageType, folder: Up
   const format = FORMAT_OF[type]
   const animated = type === 'gif' || type === 'webp'
   try {
-    const input = () => sharp(content, { animated, limitInputPixels: 50_000_000, failOn: 'error' })
+    // A picture with a damaged checksum that still decodes is taken (phones and editors write a few); what
+    // is stored is always the new encoding, never the bytes that came.
+    const input = () => sharp(content, { animated, limitInputPixels: 50_000_000, failOn: 'none' })
     const meta = await input().metadata()
     if (meta.format !== format || !meta.width || !meta.height) return undefined
     const side = LONGEST_SIDE[folder]
