@@ -211,11 +211,12 @@ describe('paying', () => {
 })
 
 describe('the provider notification', () => {
+  const sign = (text: string) => createHmac('sha256', 'provider-key').update(text).digest('hex')
   afterEach(() => {
     delete process.env.WECHAT_PAY_NOTIFY_KEY
   })
 
-  async function notify(body: { package: string; outcome: string }, signature?: string) {
+  async function notify(body: { package: string; outcome: string; amount?: number }, signature?: string) {
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/WeChatPay/Notify',
@@ -226,7 +227,7 @@ describe('the provider notification', () => {
   }
 
   it('is refused while no provider key is configured', async () => {
-    expect(await notify({ package: 'prepay_id=wx1', outcome: 'paid' })).toMatchObject({ success: false, code: 503 })
+    expect(await notify({ package: 'prepay_id=wx1', outcome: 'paid', amount: 1 })).toMatchObject({ success: false, code: 503 })
   })
 
   it('settles only with a valid signature', async () => {
@@ -234,14 +235,29 @@ describe('the provider notification', () => {
     certify(me)
     const { data } = await createOrder(me, 10007)
     const pkg = (await payParams(me, data.orderId)).data.prepayIdPackage
-    const body = { package: pkg, outcome: 'paid' }
+    const body = { package: pkg, outcome: 'paid', amount: 29800 }
     expect(await notify(body, 'f'.repeat(64))).toMatchObject({ success: false, message: '支付通知签名无效' })
     expect(await notify(body)).toMatchObject({ success: false })
+    // the signature covers the amount: one made without it, or for another amount, is refused
+    expect(await notify(body, sign(`${pkg}\npaid`))).toMatchObject({ success: false, message: '支付通知签名无效' })
+    expect(await notify({ ...body, amount: 1 }, sign(`${pkg}\npaid\n29800`))).toMatchObject({ success: false, message: '支付通知签名无效' })
     expect(heldTier(t.app.db, me.memberId, t.clock.now())).toBeUndefined()
 
-    const signature = createHmac('sha256', 'provider-key').update(`${pkg}\npaid`).digest('hex')
-    expect((await notify(body, signature)).data).toMatchObject({ orderStatus: 10 })
+    expect((await notify(body, sign(`${pkg}\npaid\n29800`))).data).toMatchObject({ orderStatus: 10 })
     expect(heldTier(t.app.db, me.memberId, t.clock.now())?.id).toBe(10007)
+  })
+
+  it('refuses a signed amount that differs from the order and changes nothing', async () => {
+    process.env.WECHAT_PAY_NOTIFY_KEY = 'provider-key'
+    certify(me)
+    const { data } = await createOrder(me, 10009)
+    const pkg = (await payParams(me, data.orderId)).data.prepayIdPackage
+    for (const amount of [1, 128799, 128801]) {
+      const res = await notify({ package: pkg, outcome: 'paid', amount }, sign(`${pkg}\npaid\n${amount}`))
+      expect(res).toMatchObject({ success: false, message: '支付金额与订单金额不符' })
+    }
+    expect(heldTier(t.app.db, me.memberId, t.clock.now())).toBeUndefined()
+    expect((await notify({ package: pkg, outcome: 'paid', amount: 128800 }, sign(`${pkg}\npaid\n128800`))).data).toMatchObject({ orderStatus: 10 })
   })
 })
 
@@ -289,6 +305,29 @@ describe('upgrades and expiry', () => {
     const fresh = await createOrder(me, 10009)
     expect(fresh.data).toMatchObject({ payPrice: 1288 })
     expect(fresh.data.orderId).not.toBe(upgrade.data.orderId)
+  })
+
+  it('hands back the second of two upgrades priced against the same tier and paid in turn', async () => {
+    certify(me)
+    await buy(me, 10007)
+    const three = await createOrder(me, 10008)
+    const five = await createOrder(me, 10009)
+    expect([three.data.payPrice, five.data.payPrice]).toEqual([300, 990])
+    const [threePkg, fivePkg] = [(await payParams(me, three.data.orderId)).data.prepayIdPackage, (await payParams(me, five.data.orderId)).data.prepayIdPackage]
+    expect((await devPay(threePkg, 'paid')).data).toMatchObject({ orderStatus: 10 })
+    // 298 + 300 + 990 would be 1588 for the 1288 tier: its price was based on a tier no longer held
+    expect((await devPay(fivePkg, 'paid')).data).toMatchObject({ orderStatus: 20 })
+    expect(heldTier(t.app.db, me.memberId, t.clock.now())?.id).toBe(10008)
+  })
+
+  it('hands back an upgrade paid after the tier it was priced against lapsed', async () => {
+    certify(me)
+    await buy(me, 10007)
+    const upgrade = await createOrder(me, 10009)
+    const pkg = (await payParams(me, upgrade.data.orderId)).data.prepayIdPackage
+    t.clock.advance(91 * DAY)
+    expect((await devPay(pkg, 'paid')).data).toMatchObject({ orderStatus: 20 })
+    expect(heldTier(t.app.db, me.memberId, t.clock.now())).toBeUndefined()
   })
 
   it('treats an expired membership as none', async () => {

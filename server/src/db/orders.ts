@@ -15,7 +15,8 @@ export const PAYMENT_WECHAT = 10
 export interface OrderRow {
   id: number
   order_number: string
-  member_id: number
+  /** Empty once the member deleted the account (the order stays as a financial record). */
+  member_id: number | null
   product_id: number
   product_type: number
   product_name: string
@@ -130,7 +131,9 @@ function periodEnd(product: { duration: number } | undefined, from: number): num
 /**
  * Applies the payment provider's word on an order. "paid" marks an unpaid order paid and grants the
  * membership in the same transaction. The money is handed back (refunded) instead when the member
- * meanwhile holds this tier or a higher one, or when the order was closed before the payment arrived.
+ * meanwhile holds this tier or a higher one, when the tier the price was computed from (none for a full
+ * price) is no longer the one held (it lapsed, or another order changed it: the price no longer applies),
+ * when the account was deleted, or when the order was closed before the payment arrived.
  * Any later notification for a paid or refunded order changes nothing. "failed" leaves the order as
  * it was, so that an unpaid one can be paid again.
  */
@@ -141,8 +144,9 @@ export function settlePayment(db: Db, prepayId: string, outcome: 'paid' | 'faile
     const payable = order.status === ORDER_UNPAID || order.status === ORDER_CLOSED
     if (outcome === 'failed' || !payable) return { order, changed: false }
     const product = getVipProduct(db, order.product_id)
-    const held = heldTier(db, order.member_id, now)
-    if (!product || order.status === ORDER_CLOSED || (held && held.id >= order.product_id)) {
+    const held = order.member_id === null ? undefined : heldTier(db, order.member_id, now)
+    const priceStillApplies = (held?.id ?? null) === order.held_vip_id
+    if (!product || order.member_id === null || order.status === ORDER_CLOSED || !priceStillApplies || (held && held.id >= order.product_id)) {
       // The purchase shows with the period it was paid for, like every other listed order.
       db.prepare('UPDATE orders SET status = ?, paid_at = ?, expire_at = ?, refunded_at = ? WHERE id = ?').run(
         ORDER_REFUNDED,

@@ -41,12 +41,24 @@ const settleBody = {
   },
 }
 
+// The provider names the amount it took (in fen); the signature covers it.
+const notifyBody = {
+  ...settleBody,
+  required: ['package', 'outcome', 'amount'],
+  properties: { ...settleBody.properties, amount: { type: 'integer', minimum: 0 } },
+}
+
 interface SettleBody {
   package: string
   outcome: 'paid' | 'failed'
 }
 
-function settle(app: FastifyInstance, body: SettleBody) {
+function settle(app: FastifyInstance, body: SettleBody, amount?: number) {
+  if (amount !== undefined) {
+    const order = findOrderByPrepayId(app.db, prepayIdFrom(body.package))
+    if (!order) throw fail('订单不存在')
+    if (order.price_cents !== amount) throw fail('支付金额与订单金额不符', 400)
+  }
   const result = settlePayment(app.db, prepayIdFrom(body.package), body.outcome, app.clock())
   if (!result) throw fail('订单不存在')
   return ok({ orderId: result.order.id, orderStatus: result.order.status, changed: result.changed })
@@ -82,18 +94,20 @@ export const weChatPayController: FastifyPluginAsync = async (app) => {
     },
   )
 
-  // The provider's notification: body {package, outcome}, header "x-pay-signature" = hex HMAC-SHA256
-  // of "<package>\n<outcome>" with WECHAT_PAY_NOTIFY_KEY.
-  app.post<{ Body: SettleBody }>(
+  // The provider's notification: body {package, outcome, amount} (amount in fen), header
+  // "x-pay-signature" = hex HMAC-SHA256 of "<package>\n<outcome>\n<amount>" with WECHAT_PAY_NOTIFY_KEY.
+  // An amount other than the order's is refused and changes nothing.
+  app.post<{ Body: SettleBody & { amount: number } }>(
     '/WeChatPay/Notify',
-    { config: { auth: 'none' }, schema: { body: settleBody } },
+    { config: { auth: 'none' }, schema: { body: notifyBody } },
     async (request) => {
       const key = notifyKey()
       if (!key) throw fail('未配置支付服务商密钥，支付通知未启用', 503)
       const given = request.headers['x-pay-signature']
-      const expected = hmac(key, `${request.body.package}\n${request.body.outcome}`)
+      const { package: pkg, outcome, amount } = request.body
+      const expected = hmac(key, `${pkg}\n${outcome}\n${amount}`)
       if (typeof given !== 'string' || !sameText(given.toLowerCase(), expected)) throw fail('支付通知签名无效', 403)
-      return settle(app, request.body)
+      return settle(app, request.body, amount)
     },
   )
 
