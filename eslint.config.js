@@ -24,4 +24,23 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
     },
   },
+  {
+    // the client reaches the platform through `host` and the built-in elements through one module that
+    // a host build replaces; only the host itself (and the web entry) names the web host's files
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/host/**', 'src/main.ts', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/host/components', '@/host/components/*', '@/host/web', '@/host/web/*'],
+              message: 'Built-in elements come from "@/host/elements/<Name>", everything else through `host` from "@/host".',
+            },
+          ],
+        },
+      ],
+    },
+  },
 )

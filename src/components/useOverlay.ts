@@ -1,6 +1,6 @@
 import { computed, ref, type Ref } from 'vue'
 import { host } from '@/host'
-import { useFocusTrap } from '@/host/components/focusTrap'
+import { useFocusTrap } from '@/host/elements/focusTrap'
 import { isTrue, type BooleanProp } from '@/utils/props'
 
 /** a tap on the mask this soon after opening is the second half of the tap that opened it */

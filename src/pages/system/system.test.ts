@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestHost, flush, mountPage, type TestHost } from '@/host/testing'
-import HostWebView from '@/host/components/HostWebView.vue'
+import HostWebView from '@/host/elements/HostWebView'
 import About from './about.vue'
 import Status from './status.vue'
 import WebView from './webview.vue'
