@@ -33,6 +33,20 @@ describe('operations', () => {
     ['clearNewContact', () => member.clearNewContact({ type: 1 }), { method: 'PUT', path: '/Home/CheckingNew', query: { type: '1' }, body: [], token: true }],
     ['clearNewContact with contacts', () => member.clearNewContact({ type: 0, contacts: [3] }), { method: 'PUT', query: { type: '0' }, body: [3] }],
     ['searchProfiles', () => member.searchProfiles({ sex: 1 }), { method: 'POST', path: '/PreciseSearch/GetPreciseSearchList', body: { sex: 1 }, token: true }],
+    ['login2', () => member.login2({ phone: '1', code: '2' }), { method: 'GET', path: '/Login/TestLogin', query: { phone: '1', code: '2' }, token: false }],
+    ['refreshToken', () => member.refreshToken({ token: 'r' }), { method: 'GET', path: '/Login/RefreshToken', query: { token: 'r' }, token: false }],
+    ['decryptPhoneNumber', () => member.decryptPhoneNumber({ code: 'c' }), { method: 'GET', path: '/Register/BindingWeChatPhone', query: { code: 'c' }, token: true }],
+    ['commit', () => member.commit(), { method: 'GET', path: '/Member/UpdateAuthenticityPromise', query: {}, token: true }],
+    ['checkProfileIntegrality', () => member.checkProfileIntegrality(), { method: 'GET', path: '/Home/GetUserInfoIntegrality', query: {}, token: true }],
+    ['listConfiguredQuestions', () => member.listConfiguredQuestions(), { method: 'GET', path: '/Home/GetOtherInfoConfig', query: {}, token: true }],
+    ['listRecommendedProfilesRecord', () => member.listRecommendedProfilesRecord({ page: 1, size: 7 }), { method: 'GET', path: '/Home/GetHistoryRecord', query: { page: '1', size: '7' }, token: true }],
+    ['verifyIdentity', () => member.verifyIdentity({ name: '张三' }), { method: 'POST', path: '/Mine/Verified', body: { name: '张三' }, token: true }],
+    ['checkCertificationStatus', () => member.checkCertificationStatus(), { method: 'GET', path: '/Vip/GetBuyVipQualification', query: {}, token: true }],
+    ['requestCertification', () => member.requestCertification({ type: 1 }), { method: 'POST', path: '/Mine/UploadAttestationData', body: { type: 1 }, token: true }],
+    ['checkContactUnlockStatus', () => member.checkContactUnlockStatus({ memberId: 4 }), { method: 'GET', path: '/Home/GetAnyUnlocked', query: { memberId: '4' }, token: true }],
+    ['getContactCount', () => member.getContactCount(), { method: 'GET', path: '/Home/GetTotalAndNewCount', query: {}, token: true }],
+    ['listContacts', () => member.listContacts({ type: 2, page: 1 }), { method: 'GET', path: '/Home/GetMessageInfos', query: { type: '2', page: '1' }, token: true }],
+    ['getOpenID', () => member.getOpenID({ code: 'w' }), { method: 'GET', path: '/WeChatPay/OAuthCallback', query: { code: 'w' }, token: true }],
   ])('%s', async (_, call, expected) => {
     await call()
     expect(sent()).toMatchObject(expected)
@@ -49,9 +63,11 @@ describe('operations', () => {
     expect(sent()).toMatchObject({ path, token, query })
   })
 
-  it('lets extra options turn the token off', async () => {
-    await member.listProfile({ requiresAuth: false })
+  it('takes (parameters, options) also where there are no parameters: extra options turn the token off', async () => {
+    await member.listProfile(undefined, { requiresAuth: false })
     expect(sent().token).toBe(false)
+    await member.getContactCount(null, { requiresAuth: false })
+    expect(sent()).toMatchObject({ path: '/Home/GetTotalAndNewCount', token: false })
   })
 })
 

@@ -2,6 +2,9 @@ import type { MemberProfile } from '@/api/types'
 import type { Credentials } from '@/stores/user'
 import { del, get, post, put, type RequestOptions, type ResponseEnvelope } from '@/utils/request'
 
+/** Operations without parameters still take (parameters, options), as every operation does. */
+export type NoParameters = Record<string, never> | null
+
 export * from './enums'
 
 /**
@@ -43,11 +46,11 @@ export function decryptPhoneNumber(params: { code: string; [key: string]: unknow
   return get('/Register/BindingWeChatPhone', params, withToken(options))
 }
 
-export function listProfile(options?: RequestOptions): Answer<MemberProfile> {
+export function listProfile(_params?: NoParameters, options?: RequestOptions): Answer<MemberProfile> {
   return get('/Member/GetMyDetail', undefined, withToken(options))
 }
 
-export function commit(options?: RequestOptions): Answer {
+export function commit(_params?: NoParameters, options?: RequestOptions): Answer {
   return get('/Member/UpdateAuthenticityPromise', undefined, withToken(options))
 }
 
@@ -55,11 +58,11 @@ export function listProfileCard(params: { memberId: number | string; [key: strin
   return get('/Home/GetDetails', params, withToken(options))
 }
 
-export function checkProfileIntegrality(options?: RequestOptions): Answer {
+export function checkProfileIntegrality(_params?: NoParameters, options?: RequestOptions): Answer {
   return get('/Home/GetUserInfoIntegrality', undefined, withToken(options))
 }
 
-export function listConfiguredQuestions(options?: RequestOptions): Answer {
+export function listConfiguredQuestions(_params?: NoParameters, options?: RequestOptions): Answer {
   return get('/Home/GetOtherInfoConfig', undefined, withToken(options))
 }
 
@@ -90,7 +93,7 @@ export function verifyIdentity(params: Params, options?: RequestOptions): Answer
   return post('/Mine/Verified', params, withToken(options))
 }
 
-export function checkCertificationStatus(options?: RequestOptions): Answer {
+export function checkCertificationStatus(_params?: NoParameters, options?: RequestOptions): Answer {
   return get('/Vip/GetBuyVipQualification', undefined, withToken(options))
 }
 
@@ -98,7 +101,7 @@ export function requestCertification(params: Params, options?: RequestOptions): 
   return post('/Mine/UploadAttestationData', params, withToken(options))
 }
 
-export function deleteAccount(options?: RequestOptions): Answer {
+export function deleteAccount(_params?: NoParameters, options?: RequestOptions): Answer {
   return del('/Mine/Unregister', undefined, withToken(options))
 }
 
@@ -120,7 +123,7 @@ export function reportImproperBehavior(params: Params, options?: RequestOptions)
   return post('/member/complain', params, withToken(options))
 }
 
-export function getContactCount(options?: RequestOptions): Answer {
+export function getContactCount(_params?: NoParameters, options?: RequestOptions): Answer {
   return get('/Home/GetTotalAndNewCount', undefined, withToken(options))
 }
 
@@ -187,7 +190,7 @@ export interface OrderRecord {
   [key: string]: unknown
 }
 
-export function listMembershipProducts(options?: RequestOptions): Answer<MembershipProduct[]> {
+export function listMembershipProducts(_params?: NoParameters, options?: RequestOptions): Answer<MembershipProduct[]> {
   return get('/Vip/GetVipList', undefined, options)
 }
 

@@ -1,5 +1,6 @@
 import { useUserStore } from '@/stores/user'
 import { del, get, post, type RequestOptions, type ResponseEnvelope } from '@/utils/request'
+import type { NoParameters } from './member'
 
 /** Requests of single pages whose addresses the client chooses. All answer inside the response envelope. */
 
@@ -22,7 +23,7 @@ export function fetchEnumOptions(keys: string[], options?: RequestOptions): Answ
   return get('/Enums/GetOptions', { keys: keys.join(',') }, options)
 }
 
-export function fetchDistrictData(options?: RequestOptions): Answer<DistrictRecord[]> {
+export function fetchDistrictData(_params?: NoParameters, options?: RequestOptions): Answer<DistrictRecord[]> {
   return get('/District/GetTree', undefined, options)
 }
 
@@ -91,10 +92,10 @@ export function getAgreement(params: { agreementType: string | number }, options
 }
 
 /** The member's own assistant when signed in, else the default one. */
-export function getAssistantQrCode(options?: RequestOptions): Answer<{ wxQrCode: string }> {
+export function getAssistantQrCode(_params?: NoParameters, options?: RequestOptions): Answer<{ wxQrCode: string }> {
   return get('/Mine/GetAssistant', undefined, { requiresAuth: useUserStore().isLogin, ...options })
 }
 
-export function getFallbackQrCode(options?: RequestOptions): Answer<{ wxQrCode: string }> {
+export function getFallbackQrCode(_params?: NoParameters, options?: RequestOptions): Answer<{ wxQrCode: string }> {
   return get('/Config/GetDefaultAssistant', undefined, options)
 }

@@ -160,12 +160,13 @@ describe('an expired login', () => {
     expect(t.navigations.filter((move) => move.type === 'navigateTo')).toHaveLength(2)
   })
 
-  it('opens no login page while the login page is on top', async () => {
+  it('opens no login page while the login page is on top, but still says "请登录"', async () => {
     t.openPage('/pages/user/login')
     t.answer('GET', '/mine', expired)
     await expect(get('/mine')).rejects.toThrow('请登录')
     await vi.advanceTimersByTimeAsync(1500)
     expect(t.navigations).toEqual([])
+    expect(t.toasts.map((toast) => toast.title)).toEqual(['请登录'])
   })
 })
 

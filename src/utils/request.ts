@@ -118,7 +118,8 @@ export function handleUnauthorized(): void {
   if (getActivePinia()) useUserStore().clear()
   const nav = host.nav
   const onLoginPage = () => nav.getCurrentPages().at(-1)?.route === LOGIN_ROUTE
-  if (loginPendingOn === host || onLoginPage()) return
+  // one notice per burst; on the login page itself the member is told too, only no second login page opens
+  if (loginPendingOn === host) return
   const pendingHost = host
   loginPendingOn = pendingHost
   void showToast(UNAUTHORIZED_MESSAGE)

@@ -76,7 +76,7 @@ export function createWebHost(config: AppConfig, options: WebHostOptions = {}): 
   address.start()
   // started from the cached shell while the browser still believes it is online: if the server does not
   // answer, the offline page replaces the first one (unless the member has moved on)
-  const system = createWebSystem({ reach: options.offlinePage && servedByWorker() ? () => serverAnswers() : undefined })
+  const system = createWebSystem({ reach: options.offlinePage && servedByWorker() ? () => serverAnswers() : undefined, tabBarHeight: config.tabBar.height })
   const offlinePage = options.offlinePage
   void system.firstReach?.then((answered) => {
     const top = navigator.top

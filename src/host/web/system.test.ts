@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { networkTypeOf, osNameOf } from './system'
+import { createWebSystem, networkTypeOf, osNameOf } from './system'
 
 describe('system information', () => {
   it.each([
@@ -27,5 +27,12 @@ describe('system information', () => {
     [true, {}, 'unknown'],
   ])('gives the network type (online %s, %j) as %s', (onLine, connection, expected) => {
     expect(networkTypeOf(onLine, connection)).toBe(expected)
+  })
+
+  it('tells the tab bar\'s height as screen minus window height, not the navigation bar\'s', async () => {
+    Object.defineProperty(window, 'innerHeight', { value: 844, configurable: true })
+    const info = await createWebSystem({ tabBarHeight: 50 }).getSystemInfo()
+    expect(info.screenHeight - info.windowHeight).toBe(50)
+    expect(info.screenHeight).toBe(844 - 44)
   })
 })

@@ -59,7 +59,7 @@ export interface WebSystem extends HostSystem {
  * network while the browser still says it is online; with `reach` the network counts as "none" until
  * the server answers again (asked at start, and again whenever the type is asked meanwhile).
  */
-export function createWebSystem(options: { reach?: () => Promise<boolean> } = {}): WebSystem {
+export function createWebSystem(options: { reach?: () => Promise<boolean>; tabBarHeight?: number } = {}): WebSystem {
   const connection = () => (navigator as Navigator & { connection?: NetworkInformationLike }).connection
   let unreachable = false
   const reach = options.reach
@@ -96,14 +96,18 @@ export function createWebSystem(options: { reach?: () => Promise<boolean> } = {}
     async getSystemInfo() {
       const safeAreaInsets = readSafeAreaInsets()
       const windowWidth = Math.min(window.innerWidth, MAX_FRAME_WIDTH)
-      const windowHeight = Math.max(0, window.innerHeight - TITLE_BAR_HEIGHT - safeAreaInsets.top)
+      // The host's own bar at the top is its chrome, as a status bar is a phone's: the application's
+      // screen is the area below it, and its window that screen less the tab bar (with the safe inset
+      // below it), so that screen minus window is the tab bar's height, as on other hosts.
+      const screenHeight = Math.max(0, window.innerHeight - TITLE_BAR_HEIGHT - safeAreaInsets.top)
+      const windowHeight = Math.max(0, screenHeight - (options.tabBarHeight ?? 50) - safeAreaInsets.bottom)
       return {
         platformId: 'web',
         osName: osNameOf(navigator.userAgent, navigator.maxTouchPoints),
         statusBarHeight: 0,
         titleBarHeight: TITLE_BAR_HEIGHT,
         screenWidth: window.screen?.width || window.innerWidth,
-        screenHeight: window.screen?.height || window.innerHeight,
+        screenHeight,
         windowWidth,
         windowHeight,
         pixelRatio: window.devicePixelRatio || 1,
