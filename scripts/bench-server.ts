@@ -5,6 +5,7 @@
  *   npm run bench:server -- --json out.json   # the same figures as JSON as well
  *   npm run bench:server -- --duration 5 --members 2000   # a quicker look
  *   npm run bench:server -- --only Community                # the endpoints whose name holds the text
+ *   npm run bench:server -- --connections 25                # connections of the fixed-rate runs (default 5)
  *
  * Starts the backend on a free port with a temporary data folder seeded with the demo data and a
  * population, signs in 500 members, and drives each endpoint with the tokens of many members.
@@ -35,6 +36,9 @@ const FLAT_DURATION_S = Math.max(5, Math.round(DURATION_S / 2))
 const RATE = Number(option('rate') ?? 500)
 const MEMBERS = Number(option('members') ?? BENCH_POPULATION.members)
 const SIGNED_IN = 500
+// at a fixed rate each connection sends on its own timer and the timers start together, so every
+// connection's request arrives in the same instant: fewer connections mean smaller bursts
+const RATE_CONNECTIONS = Number(option('connections') ?? 5)
 const jsonFile = option('json')
 
 interface Endpoint {
@@ -117,7 +121,7 @@ async function drive(origin: string, endpoint: Endpoint, tokens: string[], mode:
   let turn = 0
   const result = await autocannon({
     url: origin,
-    connections: mode === 'rate' ? 25 : 50,
+    connections: mode === 'rate' ? RATE_CONNECTIONS : 50,
     duration: mode === 'rate' ? DURATION_S : FLAT_DURATION_S,
     ...(mode === 'rate' ? { overallRate: RATE } : {}),
     requests: [
