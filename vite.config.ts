@@ -60,6 +60,8 @@ export default defineConfig(({ mode }) => ({
       // no skipWaiting: a new deploy waits, and takes over when the client next starts
       registerType: 'prompt',
       manifestFilename: 'manifest.webmanifest',
+      // the icons are among the pictures the worker keeps already
+      includeManifestIcons: false,
       manifest: {
         name: 'Sorvane说媒网',
         short_name: 'Sorvane说媒',

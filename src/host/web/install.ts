@@ -61,8 +61,8 @@ export function registerServiceWorker(sw = workers(), url = './sw.js'): void {
 }
 
 /**
- * Whether the server answers, for a page that the service worker served: a request that the worker
- * leaves to the network (the manifest is not kept), never cached.
+ * Whether the server answers, for a page that the service worker served: a HEAD request, which the
+ * worker's cache never answers (it keeps GET answers only), so it always goes to the network.
  */
 export function serverAnswers(url = './manifest.webmanifest'): Promise<boolean> {
   return fetch(url, { method: 'HEAD', cache: 'no-store' }).then(
