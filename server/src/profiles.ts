@@ -1,6 +1,5 @@
 import type { Db } from './db/index.js'
 import {
-  approvedPhotoSummary,
   getMemberLines,
   isBanned,
   listAnswers,
@@ -178,14 +177,12 @@ export function simpleInfos(
   rowIds?: number[],
 ): SimpleInfo[] {
   const rows = getMemberLines(db, memberIds)
-  const photos = approvedPhotoSummary(db, memberIds)
   const unlocked = viewerId ? unlockedAmong(db, viewerId, memberIds) : new Set<number>()
   const out: SimpleInfo[] = []
   memberIds.forEach((id, i) => {
     const row = rows.get(id)
     if (!row) return
     const tier = activeTier({ vipId: row.vip_id, validThru: row.vip_valid_thru }, now)
-    const photo = photos.get(id)
     const showPhoto = unlocked.has(id)
     out.push({
       memberId: row.id,
@@ -203,8 +200,8 @@ export function simpleInfos(
       vipName: tier?.vipName ?? '',
       vipIconLarge: tier?.iconLarge ?? '',
       isCertification: row.is_certification === 1,
-      memberPhoto: showPhoto ? (photo?.first ?? '') : '',
-      memberPhotoCount: photo?.count ?? 0,
+      memberPhoto: showPhoto ? (row.photo_first ?? '') : '',
+      memberPhotoCount: row.photo_count,
     })
   })
   return out

@@ -124,17 +124,27 @@ export type MemberLine = Pick<
   | 'vip_id'
   | 'vip_valid_thru'
   | 'is_certification'
->
+> & {
+  /** the first approved photo, or null */
+  photo_first: string | null
+  /** how many photos are approved */
+  photo_count: number
+}
 
-/** The list lines of some members: only the columns a line shows (a whole row costs many times more). */
+/**
+ * The list lines of some members: only the columns a line shows (a whole row costs many times more),
+ * with the first approved photo and the count of approved photos.
+ */
 export function getMemberLines(db: Db, ids: number[]): Map<number, MemberLine> {
   const out = new Map<number, MemberLine>()
   if (ids.length === 0) return out
   const rows = db
     .prepare(
-      `SELECT id, nickname, head_portrait, sex, birth_year, height, education, income, reside_province, reside_city,
-         reside_district, vip_id, vip_valid_thru, is_certification
-       FROM members WHERE id IN (SELECT value FROM json_each(?))`,
+      `SELECT m.id, m.nickname, m.head_portrait, m.sex, m.birth_year, m.height, m.education, m.income, m.reside_province,
+         m.reside_city, m.reside_district, m.vip_id, m.vip_valid_thru, m.is_certification,
+         (SELECT p.url FROM member_photos p WHERE p.member_id = m.id AND p.audit_status = 1 ORDER BY p.position, p.id LIMIT 1) AS photo_first,
+         (SELECT COUNT(*) FROM member_photos p WHERE p.member_id = m.id AND p.audit_status = 1) AS photo_count
+       FROM members m WHERE m.id IN (SELECT value FROM json_each(?))`,
     )
     .all(JSON.stringify(ids)) as MemberLine[]
   for (const row of rows) out.set(row.id, row)
@@ -207,24 +217,6 @@ export function listPhotos(db: Db, memberId: number): PhotoRow[] {
 }
 
 /** First approved photo and the number of approved photos, per member. */
-export function approvedPhotoSummary(db: Db, ids: number[]): Map<number, { first: string; count: number }> {
-  const out = new Map<number, { first: string; count: number }>()
-  if (ids.length === 0) return out
-  const rows = db
-    .prepare(
-      `SELECT member_id, url FROM member_photos
-       WHERE audit_status = 1 AND member_id IN (SELECT value FROM json_each(?))
-       ORDER BY member_id, position, id`,
-    )
-    .all(JSON.stringify(ids)) as { member_id: number; url: string }[]
-  for (const r of rows) {
-    const s = out.get(r.member_id)
-    if (s) s.count++
-    else out.set(r.member_id, { first: r.url, count: 1 })
-  }
-  return out
-}
-
 export function listAnswers(db: Db, memberId: number): AnswerRow[] {
   return db
     .prepare(
