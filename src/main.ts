@@ -1,6 +1,9 @@
 import '@/styles/theme.css'
 import { createApp, h } from 'vue'
 import App from './App.vue'
+// the footer bar that most pages stand on (the home tab, the chat, the forms) is part of the shell: it
+// loads with the entry instead of as a chunk of its own that each of those pages waits for
+import '@/components/FixedFooter.vue'
 import { installHost } from './host'
 import { createWebHost } from './host/web'
 import { registerServiceWorker, takeOverWaitingDeploy } from './host/web/install'

@@ -1,16 +1,12 @@
 import { get, put, type RequestOptions, type ResponseEnvelope } from '@/utils/request'
 
-/** The chat and notice requests of the message pages. All send the token. */
+/**
+ * The chat and notice requests of the message pages. All send the token. The conversation request of
+ * the chat screen (`getChatDetail`) is in member.ts: it leaves with the page, before the chat's own code
+ * has loaded.
+ */
 
 type Answer<T = any> = Promise<ResponseEnvelope<T>>
-
-/** One message of a conversation, as the server answers it. */
-export interface ChatMessage {
-  id?: number
-  creator: number
-  content: string
-  createTime?: string
-}
 
 /** One row of the chat-room list. */
 export interface ChatRoomEntry {
@@ -34,11 +30,6 @@ export interface SystemNotice {
 }
 
 const withToken = (options?: RequestOptions): RequestOptions => ({ requiresAuth: true, ...options })
-
-/** The room's latest messages, oldest first. */
-export function getChatDetail(params: { roomId: number; limit: number }, options?: RequestOptions): Answer<ChatMessage[]> {
-  return get('/Chat/GetChatDetail', params, withToken(options))
-}
 
 /** The rooms that hold a message, most recent first. */
 export function listChatRooms(params: { limit: number }, options?: RequestOptions): Answer<ChatRoomEntry[]> {

@@ -8,10 +8,10 @@ export type NoParameters = Record<string, never> | null
 export * from './enums'
 
 /**
- * The member service: accounts, profiles, recommendations, contacts and certification. Every operation
- * takes its parameters and optional extra request options, succeeds with the response envelope and fails
- * as the request layer fails. Operations that send the token keep doing so unless the extra options say
- * `requiresAuth: false`.
+ * The member service: accounts, profiles, recommendations, contacts, certification and the chat
+ * screen's conversation. Every operation takes its parameters and optional extra request options,
+ * succeeds with the response envelope and fails as the request layer fails. Operations that send the
+ * token keep doing so unless the extra options say `requiresAuth: false`.
  */
 
 type Params = Record<string, unknown>
@@ -211,4 +211,17 @@ export function requestPaymentParameters(params: { orderId: number }, options?: 
 /** A page of the member's orders; without `orderStatus` paid and refunded ones. */
 export function listOrders(params: { pageSize: number; pageNumber: number; orderStatus?: number }, options?: RequestOptions): Answer<{ rows: OrderRecord[] }> {
   return get('/Order/GetOrderList', params, withToken(options))
+}
+
+/** One message of a conversation, as the server answers it. */
+export interface ChatMessage {
+  id?: number
+  creator: number
+  content: string
+  createTime?: string
+}
+
+/** A chat room's latest messages, oldest first: the chat screen's refresh. */
+export function getChatDetail(params: { roomId: number; limit: number }, options?: RequestOptions): Answer<ChatMessage[]> {
+  return get('/Chat/GetChatDetail', params, withToken(options))
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestHost, deferred, flush, mountPage, ok, signIn, type MountedPage, type ScriptedAnswer, type TestHost } from '@/host/testing'
 import { useUserStore } from '@/stores/user'
-import '@/utils/messaging'
+import './chatEngine'
 import Chat from './chat.vue'
 
 const RS = '\u001e'
