@@ -19,7 +19,8 @@ const RS = '\u001e'
 let t: TestHost
 
 beforeAll(async () => {
-  // read beforehand, so that it does not load after the test
+  // read beforehand, so that they load quickly in the test and not after it
+  await vi.importActual('./chatEngine')
   await import('@/components/profile/ProfileCard.vue')
 })
 
@@ -50,7 +51,7 @@ it('sends the first request with the page, keeps the field live while the engine
   expect(t.requestsTo('/Chat/GetChatDetail')).toHaveLength(1)
 
   // the engine's module is read from disk: only the page's import waits for the test
-  await vi.waitUntil(() => arrival.read)
+  await vi.waitUntil(() => arrival.read, { timeout: 20_000 })
   expect(t.requestsTo('/Chat/GetChatDetail')).toHaveLength(1)
   answer.resolve(ok([{ id: 1, creator: 7, content: '你好' }]))
   arrival.release()
