@@ -13,10 +13,11 @@ export interface Credentials {
   expires: number
 }
 
-export function issueSession(app: FastifyInstance, memberId: number): Credentials {
+/** A new token for the member; a refreshed login keeps its end (`expires`), a new one lasts 30 days. */
+export function issueSession(app: FastifyInstance, memberId: number, keepExpires?: number): Credentials {
   const now = app.clock()
   const token = randomToken()
-  const expires = now + SESSION_TTL_MS
+  const expires = keepExpires ?? now + SESSION_TTL_MS
   createSession(app.db, memberId, hashToken(token), now, expires)
   return { token, expires }
 }

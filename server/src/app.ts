@@ -21,7 +21,7 @@ import { hubPlugin } from './hub/index.js'
 import { systemClock, type Clock } from './time.js'
 import { MAX_UPLOAD_BYTES, sweepUnusedUploads } from './uploads.js'
 import { identityHashKey } from './secrets.js'
-import { limitsFrom, type Limits } from './limits.js'
+import { limitsFrom, writeLimits, type Limits } from './limits.js'
 import { recordPastBonuses } from './db/bonuses.js'
 import { keyedHash } from './security.js'
 import rateLimit from '@fastify/rate-limit'
@@ -62,6 +62,8 @@ declare module 'fastify' {
     uploadsDir: string
     settings: { testPhone: string; testCode: string; hubPingMs: number; identityHashKey: string }
     limits: Limits
+    /** Per-member write limits (messages, comments, posts, complaints). */
+    writes: ReturnType<typeof writeLimits>
     /** Whether the database was created or seeded by this start. */
     createdDatabase: boolean
   }
@@ -133,6 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     identityHashKey: identityKey,
   })
   app.decorate('limits', limitsFrom(process.env.LIMITS, options.limits))
+  app.decorate('writes', writeLimits(app.limits, clock))
   app.decorate('createdDatabase', created || seeding)
   app.decorate('delivery', createDelivery())
   app.decorateRequest('memberId', 0)

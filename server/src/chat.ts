@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { addMessage, findRoom, type MessageRow } from './db/chat.js'
+import { addMessage, findConversation, type MessageRow } from './db/chat.js'
 import { findMemberByQuillan, getMember, isBanned, isVisible } from './db/members.js'
 import { fail } from './http/envelope.js'
 import { rightsOf } from './membership.js'
@@ -17,6 +17,8 @@ export function messageRecord(m: MessageRow) {
  * Refusals are thrown as `fail` with the text the sender sees.
  */
 export function sendChatMessage(app: FastifyInstance, senderId: number, userNumber: unknown, text: unknown) {
+  // first, before any work: a flood from one member is refused at once and slows no one else
+  if (!app.writes.allow('message', senderId)) throw fail('发送太频繁，请稍后再试', 429)
   const now = app.clock()
   const sender = getMember(app.db, senderId)
   if (!sender) throw fail('账号不存在，请重新登录')
@@ -34,7 +36,7 @@ export function sendChatMessage(app: FastifyInstance, senderId: number, userNumb
   if (partner.id === sender.id) throw fail('不能给自己发送消息')
   if (isBanned({ status: partner.status, disableUntil: partner.disable_until }, now)) throw fail('对方账号已被停用，无法接收消息')
   // As for the room look-up: a member who hid the profile is written to only in an existing conversation.
-  if (!isVisible(partner, now) && !findRoom(app.db, sender.id, partner.id)) throw fail('该用户不存在或已隐藏资料')
+  if (!isVisible(partner, now) && !findConversation(app.db, sender.id, partner.id)) throw fail('该用户不存在或已隐藏资料')
   const message = addMessage(app.db, sender.id, partner.id, text, now)
   const record = messageRecord(message)
   app.delivery.deliver([sender.id, partner.id], { type: 1, target: 'ReceiveMessage', arguments: [record] })

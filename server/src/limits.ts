@@ -96,3 +96,20 @@ export function tokenBuckets(perSecond: number, burst: number, clock: () => numb
     },
   }
 }
+
+export type WriteKind = 'message' | 'comment' | 'post' | 'complaint'
+
+/** Per-member write limits, one set of buckets per kind of write. */
+export function writeLimits(limits: Limits, clock: () => number) {
+  const kinds = new Map<WriteKind, ReturnType<typeof tokenBuckets>>()
+  return {
+    /** Whether the member may write one more of this kind now (and counts it). */
+    allow(kind: WriteKind, memberId: number): boolean {
+      let buckets = kinds.get(kind)
+      if (!buckets) kinds.set(kind, (buckets = tokenBuckets(limits.writesPerMemberPerSecond, limits.writeBurstPerMember, clock)))
+      return buckets.take(memberId)
+    },
+  }
+}
+
+export const TOO_FAST = '操作太频繁，请稍后再试'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { insertQuestions } from '../src/db/questions.js'
-import { roomOf } from '../src/db/chat.js'
+import { addMessage } from '../src/db/chat.js'
 import { getMember, saveProfile } from '../src/db/members.js'
 import { DAILY_SEARCH_LIMIT, FIVE_STAR, ONE_STAR, THREE_STAR } from '../src/membership.js'
 import { addMember, call, createTestApp, type Session, type TestApp } from './helpers.js'
@@ -181,7 +181,8 @@ describe('a member’s card', () => {
     const viewer = addMember(t.app, { sex: 1 })
     const [hidden, banned] = [addMember(t.app, { sex: 0, status: 1 }), addMember(t.app, { sex: 0, status: 2, disable_until: 0 })]
     const stranger = addMember(t.app, { sex: 1 })
-    for (const target of [hidden, banned]) roomOf(t.app.db, viewer.memberId, target.memberId, t.clock.now())
+    // a conversation: a room that holds a message (an empty room is none)
+    for (const target of [hidden, banned]) addMessage(t.app.db, target.memberId, viewer.memberId, '你好', t.clock.now())
     const card = (s: Session, target: Session) => get(s.token, `/api/Home/GetDetails?memberId=${target.memberId}`)
     expect((await card(viewer, hidden)).data.detail.memberInfo.nickname).toBe(getMember(t.app.db, hidden.memberId)!.nickname)
     expect((await get(viewer.token, `/api/Home/GetAnyUnlocked?memberId=${hidden.memberId}`)).success).toBe(true)

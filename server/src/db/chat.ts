@@ -23,7 +23,18 @@ export function findRoom(db: Db, a: number, b: number): RoomRow | undefined {
     .get(Math.min(a, b), Math.max(a, b)) as RoomRow | undefined
 }
 
-/** The one room of two members, created when they have none. */
+/**
+ * The room of two members once it holds a message: only then do they share a conversation (an empty
+ * room, as earlier versions made at every look-up, gives no access to a member who hid the profile).
+ */
+export function findConversation(db: Db, a: number, b: number): RoomRow | undefined {
+  const room = findRoom(db, a, b)
+  if (!room) return undefined
+  if (room.last_message_at !== null) return room
+  return db.prepare('SELECT 1 FROM chat_messages WHERE room_id = ? LIMIT 1').get(room.id) ? room : undefined
+}
+
+/** The one room of two members, created when they have none (with their first message). */
 export function roomOf(db: Db, a: number, b: number, now: number): RoomRow {
   return db.transaction(() => {
     const existing = findRoom(db, a, b)

@@ -4,6 +4,8 @@
  */
 export interface HubPeer {
   memberId: number
+  /** hash of the login token the socket was opened with */
+  session?: string
   send(record: object): void
   /** ends the connection with a Close record; `allowReconnect` tells the client whether to come back */
   close(reason: string, allowReconnect?: boolean): void
@@ -17,6 +19,8 @@ export interface Delivery {
   disconnect(memberId: number, reason: string): void
   /** Ends every connection (the service stops): clients may reconnect once it is back. */
   closeAll(reason: string): void
+  /** Ends the connections opened with one login token (refreshed, expired or signed out). */
+  endSession(session: string, reason: string, allowReconnect: boolean): void
 }
 
 export function createDelivery(): Delivery {
@@ -41,6 +45,11 @@ export function createDelivery(): Delivery {
     },
     closeAll(reason) {
       for (const set of [...peers.values()]) for (const peer of [...set]) peer.close(reason, true)
+    },
+    endSession(session, reason, allowReconnect) {
+      for (const set of [...peers.values()]) {
+        for (const peer of [...set]) if (peer.session === session) peer.close(reason, allowReconnect)
+      }
     },
   }
 }

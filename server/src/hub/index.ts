@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
-import { randomToken } from '../security.js'
+import { hashToken, randomToken } from '../security.js'
+import { findSession } from '../db/sessions.js'
 import { resolveMember } from '../accounts.js'
 import { bearerToken } from '../http/auth.js'
 import { ApiError } from '../http/envelope.js'
@@ -37,6 +38,13 @@ function hubToken(request: FastifyRequest): string | undefined {
 export const hubPlugin: FastifyPluginAsync = async (app) => {
   const root = app as FastifyInstance
   const pending = new Map<string, Pending>()
+  // open sockets per member, limited (`hubSocketsPerMember`)
+  const sockets = new Map<number, number>()
+  const opened = (memberId: number, by: number) => {
+    const n = (sockets.get(memberId) ?? 0) + by
+    if (n > 0) sockets.set(memberId, n)
+    else sockets.delete(memberId)
+  }
 
   app.post('/negotiate', async (request, reply) => {
     const memberId = resolveMember(root, hubToken(request))
@@ -63,6 +71,9 @@ export const hubPlugin: FastifyPluginAsync = async (app) => {
         const memberId = resolveMember(root, hubToken(request))
         const id = (request.query as { id?: unknown }).id
         if (!memberId) return reply.status(401).send({ error: '请登录' })
+        if ((sockets.get(memberId) ?? 0) >= root.limits.hubSocketsPerMember) {
+          return reply.status(429).send({ error: '聊天连接过多，请关闭其他聊天页面后再试' })
+        }
         if (typeof id === 'string' && id !== '') {
           const p = pending.get(id)
           if (!p || p.memberId !== memberId || p.expiresAt <= Date.now()) {
@@ -73,12 +84,20 @@ export const hubPlugin: FastifyPluginAsync = async (app) => {
         request.memberId = memberId
       },
     },
-    (socket, request) => serve(root, socket, request.memberId),
+    (socket, request) => {
+      opened(request.memberId, 1)
+      socket.on('close', () => opened(request.memberId, -1))
+      serve(root, socket, request.memberId, hashToken(hubToken(request) ?? ''))
+    },
   )
 }
 
-function serve(app: FastifyInstance, socket: WebSocket, memberId: number): void {
+const SESSION_ENDED = '登录已过期，请重新登录'
+
+function serve(app: FastifyInstance, socket: WebSocket, memberId: number, session: string): void {
   const pingMs = app.settings.hubPingMs
+  // the login the socket was opened with: once it ends (expiry, refresh, deletion) the socket ends too
+  const loggedIn = () => !!findSession(app.db, session, app.clock())
   let handshaken = false
   let buffer = ''
   let lastHeard = Date.now()
@@ -88,6 +107,7 @@ function serve(app: FastifyInstance, socket: WebSocket, memberId: number): void 
   }
   const peer: HubPeer = {
     memberId,
+    session,
     send: (record) => {
       if (handshaken) write(record)
     },
@@ -102,6 +122,7 @@ function serve(app: FastifyInstance, socket: WebSocket, memberId: number): void 
   // ping periods is gone.
   const timer = setInterval(() => {
     if (Date.now() - lastHeard > 2 * pingMs) return closeWith('连接超时', true)
+    if (!loggedIn()) return closeWith(SESSION_ENDED, false)
     if (handshaken) write({ type: 6 })
   }, pingMs)
   timer.unref()
@@ -138,6 +159,11 @@ function serve(app: FastifyInstance, socket: WebSocket, memberId: number): void 
         write({})
         app.delivery.attach(peer)
         continue
+      }
+      if (record.type === 1 && !loggedIn()) {
+        // checked before every invocation: a token that ended sends nothing more
+        if (typeof record.invocationId === 'string') write({ type: 3, invocationId: record.invocationId, error: SESSION_ENDED })
+        return closeWith(SESSION_ENDED, false)
       }
       handle(app, record, memberId, write, closeWith)
     }

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { findRoom, getRoom, latestMessages, listRooms, markRoomRead, roomOf } from '../db/chat.js'
+import { findConversation, findRoom, getRoom, latestMessages, listRooms, markRoomRead } from '../db/chat.js'
 import { addComplaint } from '../db/complaints.js'
 import { findMemberByQuillan, getMember, getMembers, isBanned, isVisible } from '../db/members.js'
 import { ownedUploads } from '../db/uploads.js'
@@ -10,6 +10,7 @@ import { activeTier } from '../membership.js'
 import { formatDateTime } from '../time.js'
 import { capped } from './schemas.js'
 import { checkText } from '../text.js'
+import { TOO_FAST } from '../limits.js'
 
 const MAX_MESSAGES = 100
 const MAX_ROOMS = 50
@@ -40,10 +41,12 @@ export const chatController: FastifyPluginAsync = async (app) => {
       if (!partner) throw fail('对方账号不存在或已注销', 404)
       if (partner.id === memberId) throw fail('不能和自己聊天')
       if (isBanned({ status: partner.status, disableUntil: partner.disable_until }, now)) throw fail('对方账号已被停用')
-      // A hidden member can still be written to in a conversation that already exists.
-      if (!isVisible(partner, now) && !findRoom(app.db, memberId, partner.id)) throw fail('该用户不存在或已隐藏资料', 404)
-      const room = roomOf(app.db, memberId, partner.id, now)
-      return ok({ id: room.id, toContactId: partner.id, toQuillanId: partner.quillan_number, toContactTitle: partner.nickname })
+      // A hidden member can still be written to in a conversation that already exists (one message at least).
+      if (!isVisible(partner, now) && !findConversation(app.db, memberId, partner.id)) throw fail('该用户不存在或已隐藏资料', 404)
+      // A look-up never creates the room: the first message does. Until then the id is 0 (the chat
+      // screen looks again at its next refresh).
+      const room = findRoom(app.db, memberId, partner.id)
+      return ok({ id: room?.id ?? 0, toContactId: partner.id, toQuillanId: partner.quillan_number, toContactTitle: partner.nickname })
     },
   )
 
@@ -124,6 +127,7 @@ export const chatController: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const memberId = memberOf(request)
+      if (!app.writes.allow('complaint', memberId)) throw fail(TOO_FAST, 429)
       const { memberId: targetId, complaintReason, evidences = [] } = request.body
       if (targetId === memberId) throw fail('不能举报自己')
       if (!getMember(app.db, targetId)) throw fail('被举报的用户不存在', 404)
@@ -133,14 +137,8 @@ export const chatController: FastifyPluginAsync = async (app) => {
       if (evidences.length > MAX_EVIDENCES) throw fail(`最多只能添加 ${MAX_EVIDENCES} 张图片`)
       const owned = ownedUploads(app.db, memberId, 'reports', evidences)
       if (evidences.some((e) => !owned.has(e))) throw fail('举报图片只能使用自己上传的图片')
-      // The report page also sends the app version and similar context; keep it for the staff.
-      const extra: Record<string, unknown> = {}
-      for (const [k, v] of Object.entries(request.body)) {
-        if (!['memberId', 'complaintReason', 'evidences'].includes(k) && ['string', 'number', 'boolean'].includes(typeof v)) {
-          extra[k] = typeof v === 'string' ? v.slice(0, 200) : v
-        }
-      }
-      addComplaint(app.db, { memberId, targetId, reason, evidences, extra, now: app.clock() })
+      // Only the complaint's own fields are stored; whatever else a body carries is not kept.
+      addComplaint(app.db, { memberId, targetId, reason, evidences, extra: {}, now: app.clock() })
       return ok(null, '已受理')
     },
   )

@@ -7,6 +7,7 @@ import { formatDateTime } from '../time.js'
 import { getMember, hasBasicProfile } from '../db/members.js'
 import { ownedUploads } from '../db/uploads.js'
 import { checkText } from '../text.js'
+import { TOO_FAST } from '../limits.js'
 import {
   addComment, addLike, commentExists, countComments, createPost, deletePost, forwardPost, getLike,
   getPost, listComments, listPosts, postAuthor, removeLike, type CommentRow, type PostRow,
@@ -122,6 +123,7 @@ export const communityController: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const memberId = memberOf(request)
+      if (!app.writes.allow('post', memberId)) throw fail(TOO_FAST, 429)
       const { thought } = request.body
       const pictures = request.body.pictures ?? []
       checkText(thought, '动态内容', '请输入动态内容', { multiline: true })
@@ -194,6 +196,7 @@ export const communityController: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const memberId = memberOf(request)
+      if (!app.writes.allow('comment', memberId)) throw fail(TOO_FAST, 429)
       const now = app.clock()
       const { articleId, comment } = request.body
       checkText(comment, '评论', '请输入评论内容', { multiline: true })

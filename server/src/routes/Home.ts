@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { findRoom } from '../db/chat.js'
+import { findConversation } from '../db/chat.js'
 import { historyPicks, randomMembers, visibleAmong } from '../db/matching.js'
 import { getMember, hasBasicProfile, isVisible, type MemberRow } from '../db/members.js'
 import { countAnswered, countQuestions, listQuestions } from '../db/questions.js'
@@ -44,7 +44,7 @@ export const homeController: FastifyPluginAsync = async (app) => {
     const row = getMember(app.db, memberId)
     const now = app.clock()
     const reachable =
-      row && (isVisible(row, now) || (effectiveStatus(row, now) === 1 && findRoom(app.db, request.memberId, row.id)))
+      row && (isVisible(row, now) || (effectiveStatus(row, now) === 1 && findConversation(app.db, request.memberId, row.id)))
     if (!row || !reachable) throw fail('该用户不存在或已隐藏资料', 404)
     return row
   }

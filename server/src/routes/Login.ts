@@ -122,7 +122,10 @@ export const loginController: FastifyPluginAsync = async (app) => {
         return { code: 401, success: false, message: '请登录', data: null }
       }
       deleteSession(app.db, hashToken(token))
-      return ok(issueSession(app, session.memberId))
+      // the hub sockets of the old token end with it; the client comes back with the new one
+      app.delivery.endSession(hashToken(token), '登录已更新，请重新连接', true)
+      // a refresh never extends the login: the new token ends when the login would have ended
+      return ok(issueSession(app, session.memberId, session.expiresAt))
     },
   )
 }
