@@ -132,13 +132,36 @@ function serve(app: FastifyInstance, socket: WebSocket, memberId: number, sessio
     app.delivery.detach(peer)
   })
 
+  // Records are handled a few at a time: a client sending a flood must not hold the event loop, and one
+  // whose sends are refused for going too fast is read more slowly still (the rest waits in its socket).
+  let waiting = false
+  const later = (throttled: boolean) => {
+    waiting = true
+    socket.pause()
+    const go = () => {
+      waiting = false
+      if (socket.readyState !== socket.OPEN) return
+      socket.resume()
+      pump()
+    }
+    if (throttled) setTimeout(go, THROTTLE_MS)
+    else setImmediate(go)
+  }
+
   socket.on('message', (data, isBinary) => {
     lastHeard = Date.now()
     if (isBinary) return closeWith('仅支持文本消息', false)
     buffer += data.toString()
     if (buffer.length > 256 * 1024) return closeWith('消息过大', false)
+    if (!waiting) pump()
+  })
+
+  function pump(): void {
     let end: number
+    let handled = 0
+    let throttled = false
     while ((end = buffer.indexOf(RS)) >= 0) {
+      if (handled++ >= RECORDS_PER_TURN) return later(throttled)
       const text = buffer.slice(0, end)
       buffer = buffer.slice(end + 1)
       let record: Record<string, unknown>
@@ -165,10 +188,13 @@ function serve(app: FastifyInstance, socket: WebSocket, memberId: number, sessio
         if (typeof record.invocationId === 'string') write({ type: 3, invocationId: record.invocationId, error: SESSION_ENDED })
         return closeWith(SESSION_ENDED, false)
       }
-      handle(app, record, memberId, write, closeWith)
+      if (handle(app, record, memberId, write, closeWith)) throttled = true
     }
-  })
+  }
 }
+
+const RECORDS_PER_TURN = 32
+const THROTTLE_MS = 10
 
 function handle(
   app: FastifyInstance,
@@ -176,37 +202,38 @@ function handle(
   memberId: number,
   write: (r: object) => void,
   closeWith: (error: string, allowReconnect: boolean) => void,
-): void {
+): boolean {
   switch (record.type) {
     case 1: {
       const invocationId = typeof record.invocationId === 'string' ? record.invocationId : undefined
       const complete = (outcome: { result: unknown } | { error: string }) => {
         if (invocationId !== undefined) write({ type: 3, invocationId, ...outcome })
+        return false
       }
       if (record.target !== 'SendMessage') return complete({ error: `未知的方法 ${String(record.target)}` })
       const args = Array.isArray(record.arguments) ? record.arguments : []
       if (args.length !== 2) return complete({ error: 'SendMessage 需要两个参数：对方姻缘号和消息内容' })
       try {
-        complete({ result: sendChatMessage(app, memberId, args[0], args[1]) })
+        return complete({ result: sendChatMessage(app, memberId, args[0], args[1]) })
       } catch (err) {
-        if (err instanceof ApiError) return complete({ error: err.message })
+        // a refusal for sending too fast slows the reading of this socket down
+        if (err instanceof ApiError) return complete({ error: err.message }) || err.code === 429
         app.log.error({ err: { message: (err as Error).message } }, 'hub invocation failed')
-        complete({ error: '发送失败，请稍后再试' })
+        return complete({ error: '发送失败，请稍后再试' })
       }
-      return
     }
     case 6:
-      return
+      return false
     case 7:
       closeWith('', false)
-      return
+      return false
     case 4:
     case 5: {
       const invocationId = typeof record.invocationId === 'string' ? record.invocationId : ''
       write({ type: 3, invocationId, error: '不支持流式调用' })
-      return
+      return false
     }
     default:
-      return
+      return false
   }
 }
