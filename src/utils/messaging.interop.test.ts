@@ -60,6 +60,8 @@ async function official(session: Session): Promise<HubConnection> {
 
 async function conversation(session: Session, partner: Session) {
   const room = await call(t.app, 'GET', `/api/Chat/GetChatRoom?quillanNumber=${numberOf(partner)}`, { token: session.token })
+  // no room until the first message
+  if (room.data.id === 0) return { roomId: 0, messages: [] }
   const detail = await call(t.app, 'GET', `/api/Chat/GetChatDetail?roomId=${room.data.id}&limit=80`, { token: session.token })
   return { roomId: room.data.id as number, messages: detail.data as { creator: number; content: string }[] }
 }
