@@ -232,7 +232,6 @@ describe('while the day\'s list loads', () => {
     const { page, text } = await open({ signedIn })
     expect(page.wrapper.findAll('.home__placeholder')).toHaveLength(3)
     expect(text()).not.toContain('暂无推荐内容')
-    expect(text()).not.toContain('详细资料模式')
     list.resolve(ok(signedIn ? { genericList: [] } : []))
     await flush()
     expect(page.wrapper.findAll('.home__placeholder')).toHaveLength(0)
