@@ -203,6 +203,26 @@ describe('the editor page', () => {
     expect(t.navigations).toEqual([])
   })
 
+  it('binds the number through the host\'s phone-number consent where there is one, and shows the bound one elsewhere', async () => {
+    answerLoads(ok(profile({ memberInfo: { nickname: '小晴', tel: '' } })))
+    const bare = await openPage()
+    expect(bare.wrapper.find('[data-test="phone-consent"]').exists()).toBe(false)
+    expect(bare.wrapper.find('input[aria-label="手机号码"]').attributes('placeholder')).toBe('未绑定手机号码')
+    await bare.unload()
+
+    t = createTestHost({ pages: ['pages/user/index'], phoneConsent: 'code-1' })
+    signIn({ memberId: 7, status: 0 })
+    answerLoads(ok(profile({ memberInfo: { nickname: '小晴', tel: '' } })))
+    t.answer('GET', '/Register/BindingWeChatPhone', ok({ phone: '13912345678' }))
+    const page = await openPage()
+    const input = () => page.wrapper.find('input[aria-label="手机号码"]').element as HTMLInputElement
+    expect(input().placeholder).toBe('点此获取手机号码')
+    await page.wrapper.find('[data-test="phone-consent"]').trigger('click')
+    await flush()
+    expect(t.requestsTo('/Register/BindingWeChatPhone')[0].query).toEqual({ code: 'code-1' })
+    expect(input().value).toBe('13912345678')
+  })
+
   it('asks "放弃本次修改？" before unsaved changes are dropped, and goes back at once without any', async () => {
     answerLoads()
     const page = await openPage()
