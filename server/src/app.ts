@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
@@ -93,6 +93,17 @@ const CONTENT_SECURITY_POLICY = {
 const HERE = dirname(fileURLToPath(import.meta.url))
 export const STATIC_WEB_DIR = resolve(HERE, '../static/web')
 
+/**
+ * A 304 carries only the headers that update the stored answer (ETag, Cache-Control, ...): the stored 200
+ * keeps everything else it came with, the security headers among them, so sending them again on every
+ * revalidation (the chat screen's once a second) would only be bytes.
+ */
+const REVALIDATION_HEADERS = new Set(['cache-control', 'content-location', 'date', 'etag', 'expires', 'vary', 'server-timing'])
+function keepOnlyRevalidationHeaders(reply: FastifyReply): void {
+  for (const name of Object.keys(reply.getHeaders())) if (!REVALIDATION_HEADERS.has(name)) reply.removeHeader(name)
+  for (const name of reply.raw.getHeaderNames()) if (!REVALIDATION_HEADERS.has(name)) reply.raw.removeHeader(name)
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock
   const app = Fastify({
@@ -177,6 +188,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // development answers tell the time the server spent on them (the chat benchmark reads it)
       if (app.mode === 'development') reply.header('server-timing', `app;dur=${reply.elapsedTime.toFixed(2)}`)
     }
+    if (reply.statusCode === 304) keepOnlyRevalidationHeaders(reply)
     return payload
   })
 

@@ -89,6 +89,11 @@ describe('conversation revalidation', () => {
     const idle = await detail({ 'if-none-match': etag })
     expect(idle.statusCode).toBe(304)
     expect(idle.body).toBe('')
+    // the revalidation updates the stored answer, which keeps its security headers: they are not sent again
+    expect(first.headers['x-content-type-options']).toBe('nosniff')
+    expect(idle.headers).toMatchObject({ etag, 'cache-control': 'private, no-cache' })
+    expect(idle.headers['x-content-type-options']).toBeUndefined()
+    expect(idle.headers['content-security-policy']).toBeUndefined()
     // a list of tags, as caches send them, and a differently sized answer
     expect((await detail({ 'if-none-match': `"other", ${etag}` })).statusCode).toBe(304)
     expect((await detail({ 'if-none-match': etag }, 20)).statusCode).toBe(200)
