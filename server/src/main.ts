@@ -55,7 +55,7 @@ const address = app.server.address()
 const actualPort = typeof address === 'object' && address ? address.port : port
 const origin = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`
 console.log(`listening on ${origin}`)
-console.log(`mode: ${mode}; data in ${dataDir}${app.createdDatabase ? ' (new database, demo data seeded)' : ''}`)
+console.log(`mode: ${mode}; data in ${dataDir}${app.createdDatabase ? ` (new database, ${mode === 'development' ? 'demo' : 'reference'} data seeded)` : ''}`)
 if (mode === 'development') {
   console.log(`sign in with ${DEMO_NEW_PHONE} (new member, no profile) or ${DEMO_FULL_PHONE} (complete profile, 五星会员):`)
   console.log(`  request the SMS code in the app, then read it at ${origin}/dev/sms?phone=<phone>`)
