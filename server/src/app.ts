@@ -14,6 +14,7 @@ import { ApiError, envelope } from './http/envelope.js'
 import { bearerToken, UnauthorizedError, type AuthLevel } from './http/auth.js'
 import { validationMessage } from './http/validation.js'
 import { redactUrl } from './http/redact.js'
+import { contentSecurityPolicy } from './http/csp.js'
 import { resolveMember } from './accounts.js'
 import { createDelivery } from './hub/delivery.js'
 import { apiControllers, devControllers } from './routes/index.js'
@@ -67,27 +68,6 @@ declare module 'fastify' {
     /** Whether the database was created or seeded by this start. */
     createdDatabase: boolean
   }
-}
-
-/**
- * What the built client needs and no more: its own scripts and styles (Vue and vant set inline styles),
- * pictures from here and from outside addresses that articles name, requests to the API, the hub and the
- * outside option lists, and outside pages in the web-view frame. No page may frame the client.
- */
-const CONTENT_SECURITY_POLICY = {
-  defaultSrc: ["'self'"],
-  scriptSrc: ["'self'"],
-  scriptSrcAttr: ["'none'"],
-  styleSrc: ["'self'", "'unsafe-inline'"],
-  imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
-  fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'", 'ws:', 'wss:', 'https:', 'http:'],
-  mediaSrc: ["'self'", 'blob:', 'https:'],
-  frameSrc: ['https:', 'http:'],
-  objectSrc: ["'none'"],
-  baseUri: ["'self'"],
-  formAction: ["'self'"],
-  frameAncestors: ["'self'"],
 }
 
 const HERE = dirname(fileURLToPath(import.meta.url))
@@ -159,7 +139,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(compress, { global: true })
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy(options.clientDir ? join(options.clientDir, 'index.html') : undefined),
+    },
     hsts: false,
     // pictures are also shown by clients on other origins (the phone app's own pages)
     crossOriginResourcePolicy: { policy: 'cross-origin' },

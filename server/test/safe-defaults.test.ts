@@ -1,4 +1,5 @@
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
@@ -190,4 +191,23 @@ describe('security headers', () => {
       expect(csp).not.toContain('upgrade-insecure-requests')
     },
   )
+})
+
+describe('the built page', () => {
+  it('may run its own inline scripts, by hash, and no other', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sorvane-client-'))
+    const script = "try{document.documentElement.dataset.x='1'}catch(e){}"
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><html><head><script type="module" src="./assets/a.js"></script><script>${script}</script></head><body></body></html>`)
+    const client = await createTestApp({ clientDir: dir })
+    try {
+      const csp = String((await client.app.inject('/')).headers['content-security-policy'])
+      const hash = createHash('sha256').update(script).digest('base64')
+      expect(csp).toMatch(new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/=]/g, (c) => `\\${c}`)}'`))
+      expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
+    } finally {
+      await client.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })
