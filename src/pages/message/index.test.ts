@@ -155,10 +155,18 @@ describe('the notices page', () => {
     expect(t.requests.map((r) => r.path)).toEqual(['/Mine/GetSystemMessages', '/Mine/SetRead'])
   })
 
-  it('marks nothing read when the list did not arrive', async () => {
+  it('marks nothing read when the list did not arrive, and offers to load it again', async () => {
     t.answer('GET', '/Mine/GetSystemMessages', networkError())
     page = await mountPage(Notification, { route: 'pages/message/notification' })
     await flush()
     expect(t.requestsTo('/Mine/SetRead', 'PUT')).toEqual([])
+    expect(page.wrapper.text()).toBe('加载失败，点击重试')
+
+    t.answer('GET', '/Mine/GetSystemMessages', ok({ rows: [{ messageContent: '欢迎加入', receivedTime: '2026-03-01 08:00', isRead: false }] }))
+    t.answer('PUT', '/Mine/SetRead', ok(null))
+    await page.wrapper.find('[data-test="retry"]').trigger('click')
+    await flush()
+    expect(page.wrapper.findAll('.notice-page__content').map((item) => item.text())).toEqual(['欢迎加入'])
+    expect(t.requestsTo('/Mine/SetRead', 'PUT')).toHaveLength(1)
   })
 })
