@@ -34,15 +34,20 @@ journey('a member sees who viewed and followed them, and the new markers clear o
   await b.getByText('未解锁该功能').waitFor()
   await b.getByText('立即开通', { exact: true }).waitFor()
 
-  // A opens the visitors tab: B is there, marked new
-  await openFresh(page, 'pages/user/contact?id=1')
-  await page.locator('.lite-card', { hasText: '小雨' }).first().waitFor()
-  await expect.poll(() => page.locator('.lite-card', { hasText: '小雨' }).first().textContent()).toMatch(/TA 在 \d{4}-\d\d-\d\d 看过了我/)
+  // A opens the contacts: both tabs that B touched carry a new marker
+  await openFresh(page, 'pages/user/contact?id=0')
+  await expect.poll(() => badge(page, '谁看过我').count()).toBe(1)
   await expect.poll(() => badge(page, '收藏我的').count()).toBe(1)
 
+  await tab(page, '谁看过我').tap()
+  const visitor = page.locator('.lite-card', { hasText: '小雨' }).first()
+  await visitor.waitFor()
+  expect(await visitor.textContent()).toMatch(/TA 在 \d{4}-\d\d-\d\d 看过了我/)
+
   await tab(page, '收藏我的').tap()
-  await page.locator('.lite-card', { hasText: '小雨' }).first().waitFor()
-  expect(await page.locator('.lite-card', { hasText: '小雨' }).first().textContent()).toMatch(/TA 在 \d{4}-\d\d-\d\d 收藏了我/)
+  const follower = page.locator('.lite-card', { hasText: '小雨' }).first()
+  await follower.waitFor()
+  expect(await follower.textContent()).toMatch(/TA 在 \d{4}-\d\d-\d\d 收藏了我/)
 
   // both tabs were opened: at the next counter refresh their badges are gone
   await tab(page, '联系人').tap()
