@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { acceptTerms, completeGuide, DEMO_FULL_PHONE, expect, expectToast, journey, openFresh, signIn, signInShared } from '../support/journey'
+import { acceptTerms, completeGuide, confirmModal, DEMO_FULL_PHONE, expect, expectToast, journey, openFresh, signIn, signInShared } from '../support/journey'
 
 async function memberIdOf(baseURL: string, token: string): Promise<number> {
   const answer = await fetch(`${baseURL}/api/Member/GetMyDetail`, { headers: { Authorization: `Bearer ${token}` } })
@@ -8,7 +8,6 @@ async function memberIdOf(baseURL: string, token: string): Promise<number> {
   return envelope.data.memberId
 }
 
-const confirmModal = (page: Page) => page.locator('.host-modal__button--confirm').tap()
 const tab = (page: Page, name: string) => page.locator('.contact-page__tab', { hasText: name })
 const badge = (page: Page, name: string) => tab(page, name).locator('.contact-page__badge')
 

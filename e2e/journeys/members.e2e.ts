@@ -1,8 +1,4 @@
-import type { Page } from 'playwright-core'
-import { acceptTerms, completeGuide, expect, expectToast, journey, signIn, waitForRoute } from '../support/journey'
-
-const tapText = (page: Page, text: string) => page.getByText(text, { exact: true }).first().tap()
-const confirmModal = (page: Page) => page.locator('.host-modal__button--confirm').tap()
+import { acceptTerms, completeGuide, confirmModal, expect, expectToast, journey, signIn, tapText, waitForRoute } from '../support/journey'
 
 journey('a new member completes the guide and is greeted with the free contacts and the day\'s list', async ({ page, baseURL }) => {
   await acceptTerms(page)

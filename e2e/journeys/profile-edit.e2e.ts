@@ -1,8 +1,7 @@
 import { resolve } from 'node:path'
 import type { Page } from 'playwright-core'
-import { acceptTerms, completeGuide, currentRoute, expect, expectToast, journey, openFresh, signIn, waitForRoute } from '../support/journey'
+import { acceptTerms, completeGuide, currentRoute, expect, expectToast, journey, openFresh, pick, signIn, tapText, waitForRoute } from '../support/journey'
 
-const tapText = (page: Page, text: string) => page.getByText(text, { exact: true }).first().tap()
 const PHOTO = resolve(import.meta.dirname, '../../server/static/web/images/members/female-1.jpg')
 const PHOTO_2 = resolve(import.meta.dirname, '../../server/static/web/images/members/female-2.jpg')
 
@@ -18,18 +17,6 @@ function madeUpIdNumber(): string {
 async function go(page: Page, route: string): Promise<void> {
   await page.evaluate((target) => (location.hash = `#/${target}`), route)
   await waitForRoute(page, route)
-}
-
-/** The open pop-up picker: tap a row of a column, then confirm. */
-async function pick(page: Page, rows: [column: number, text: string][]): Promise<void> {
-  const picker = page.locator('.van-popup--bottom:visible .van-picker')
-  await picker.waitFor()
-  for (const [column, text] of rows) {
-    await picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: text }).first().click()
-    await page.waitForTimeout(350)
-  }
-  await picker.locator('.van-picker__confirm').tap()
-  await picker.waitFor({ state: 'hidden' })
 }
 
 async function choosePhotos(page: Page, tile: ReturnType<Page['locator']>, files: string[]): Promise<void> {

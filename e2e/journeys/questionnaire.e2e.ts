@@ -1,34 +1,8 @@
 import type { Page } from 'playwright-core'
-import { acceptTerms, expect, expectToast, journey, openFresh, signIn, waitForRoute } from '../support/journey'
+import { acceptTerms, expect, expectToast, guideToClosingDialog, journey, openFresh, pick, signIn, tapText, waitForRoute } from '../support/journey'
 
-const tapText = (page: Page, text: string) => page.getByText(text, { exact: true }).first().tap()
 const next = (page: Page) => page.locator('.questionnaire__footer').getByText(/^(下一项|提交)$/).tap()
 const progress = (page: Page, text: string) => page.locator('.questionnaire__progress').getByText(text).waitFor()
-
-/** The open pop-up picker: tap a row of a column, then confirm. */
-async function pick(page: Page, rows: [column: number, text: string][]): Promise<void> {
-  const picker = page.locator('.van-popup--bottom:visible .van-picker')
-  await picker.waitFor()
-  for (const [column, text] of rows) {
-    await picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: text }).first().click()
-    await page.waitForTimeout(350)
-  }
-  await picker.locator('.van-picker__confirm').tap()
-  await picker.waitFor({ state: 'hidden' })
-}
-
-/** The eight steps of the guide for a new member, ending in its closing dialog. */
-async function guideToClosingDialog(page: Page): Promise<void> {
-  await waitForRoute(page, 'pages/index/guide')
-  await page.locator('.guide__gender').nth(1).tap()
-  for (let step = 1; step < 8; step++) {
-    await page.getByText(`(${step}/8)`).waitFor()
-    await page.getByText('下一步', { exact: true }).first().tap()
-  }
-  await page.getByPlaceholder('请填写昵称').fill('小雨')
-  await tapText(page, '提交')
-  await page.locator('.generic-dialog--visible').getByText('精准匹配').waitFor()
-}
 
 journey('after the guide the questionnaire is filled kind by kind and the answers show on the own card', async ({ page, baseURL }) => {
   await acceptTerms(page)

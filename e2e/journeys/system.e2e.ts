@@ -1,15 +1,5 @@
 import type { Page } from 'playwright-core'
-import {
-  acceptTerms,
-  expect,
-  expectToast,
-  journey,
-  newPhoneNumber,
-  openFresh,
-  readSmsCode,
-  signIn,
-  waitForRoute,
-} from '../support/journey'
+import { acceptTerms, confirmModal, expect, expectToast, journey, newPhoneNumber, openFresh, readSmsCode, signIn, waitForRoute } from '../support/journey'
 
 /** A 1×1 PNG: the proof picture of a report. */
 const PNG = Buffer.from(
@@ -61,8 +51,6 @@ async function completeMember(page: Page, baseURL: string, phone = newPhoneNumbe
   const me = await api<{ memberId: number }>(baseURL, signedIn.token, 'GET', '/Member/GetMyDetail')
   return { ...signedIn, memberId: me.data.memberId, codeSentBefore: since }
 }
-
-const confirmModal = (page: Page) => page.locator('.host-modal__button--confirm').tap()
 
 journey('a member reports another member with a proof picture', async ({ page, baseURL }) => {
   const target = await memberByApi(baseURL)
@@ -122,7 +110,7 @@ journey('a member deletes the account: nothing is left on the phone or for other
   await openFresh(page, 'pages/user/settings')
   await page.getByText('注销账号', { exact: true }).tap()
   await waitForRoute(page, 'pages/user/delete')
-  await page.locator('.delete-page__content').waitFor()
+  await page.locator('.agreement__content').waitFor()
   await page.getByText('我已同意上述协议并确认注销').tap()
   await page.getByText('确认注销你的账号吗？此操作会永久删除账号数据且不可恢复').waitFor()
   await confirmModal(page)

@@ -12,5 +12,5 @@ journey('the gate\'s user agreement opens the terms page with the server\'s text
   const { data } = (await response.json()) as { data: { agreementName: string; agreementContent: string } }
   const terms = page.locator('.terms-page')
   await expect.poll(() => terms.locator('h1').textContent()).toBe(data.agreementName)
-  await expect.poll(async () => (await terms.locator('.terms-page__content').innerText()).trim().length).toBeGreaterThan(20)
+  await expect.poll(async () => (await terms.locator('.agreement__content').innerText()).trim().length).toBeGreaterThan(20)
 })

@@ -211,21 +211,44 @@ async function tokenOf(response: Response): Promise<string> {
   return token
 }
 
-/** From a new member's first login through the eight steps of the guide, back to the home tab. */
-export async function completeGuide(page: Page): Promise<void> {
+/** Taps the first element that reads exactly `text`. */
+export const tapText = (page: Page, text: string) => page.getByText(text, { exact: true }).first().tap()
+
+/** Confirms the host's modal dialog. */
+export const confirmModal = (page: Page) => page.locator('.host-modal__button--confirm').tap()
+
+/** The open pop-up picker: tap a row of a column, then confirm. */
+export async function pick(page: Page, rows: [column: number, text: string][]): Promise<void> {
+  const picker = page.locator('.van-popup--bottom:visible .van-picker')
+  await picker.waitFor()
+  for (const [column, text] of rows) {
+    await picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: text }).first().click()
+    await page.waitForTimeout(350)
+  }
+  await picker.locator('.van-picker__confirm').tap()
+  await picker.waitFor({ state: 'hidden' })
+}
+
+/** A new member's eight guide steps (a woman named `nickname`), ending at the guide's closing dialog. */
+export async function guideToClosingDialog(page: Page, nickname = ' 小雨 '): Promise<void> {
   await waitForRoute(page, 'pages/index/guide')
   await page.getByText('(1/8)').waitFor()
   await page.locator('.guide__gender').nth(1).tap()
   for (let step = 1; step < 8; step++) {
     await page.getByText(`(${step}/8)`).waitFor()
-    await page.getByText('下一步', { exact: true }).first().tap()
+    await tapText(page, '下一步')
   }
   await page.getByText('(8/8)').waitFor()
-  await page.getByPlaceholder('请填写昵称').fill(' 小雨 ')
-  await page.getByText('提交', { exact: true }).first().tap()
+  await page.getByPlaceholder('请填写昵称').fill(nickname)
+  await tapText(page, '提交')
   await expectToast(page, '已提交')
   await page.locator('.generic-dialog--visible').getByText('精准匹配').waitFor()
-  await page.getByText('稍后再说', { exact: true }).first().tap()
+}
+
+/** From a new member's first login through the eight steps of the guide, back to the home tab. */
+export async function completeGuide(page: Page): Promise<void> {
+  await guideToClosingDialog(page)
+  await tapText(page, '稍后再说')
   await waitForRoute(page, 'pages/index/home')
 }
 
