@@ -22,7 +22,7 @@ function hash(text: string): number {
 const RANKED_READ = 200
 
 /** The ranking terms of a member on a day: their requirements and the day's turn. */
-export function rankingTerms(db: Db, member: MemberRow, now: number): RankingTerms {
+function rankingTerms(db: Db, member: MemberRow, now: number): RankingTerms {
   const day = formatDay(now)
   const yesterday = formatDay(now - 24 * 60 * 60 * 1000)
   return {
