@@ -53,6 +53,12 @@ export interface Db {
 /** The open database: a `Db` that can be closed. */
 export interface Database extends Db {
   close(): Promise<void>
+  /**
+   * Runs `fn` while holding a lock named `name` across every process on this database (PostgreSQL: an
+   * advisory lock; SQLite: the one process's own queue). Migrations and the first seeding run under it,
+   * so that two instances started together do them once.
+   */
+  lock<T>(name: string, fn: () => Promise<T>): Promise<T>
   /** Where it lives, for start lines and errors: a file path, or host/database (never a password). */
   readonly description: string
 }
