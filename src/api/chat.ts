@@ -16,6 +16,8 @@ export interface ChatRoomEntry {
     toQuillanId: number
     toContactTitle: string
     toContactAvatar?: string
+    /** the partner's sex, when the server sends it */
+    toContactSex?: number | null
     toContactVip?: string
   }
   latestMessage?: { content?: string; createTime?: string } | null

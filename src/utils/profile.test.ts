@@ -3,6 +3,7 @@ import { createTestHost } from '@/host/testing'
 import {
   answerText,
   assetURL,
+  avatarURL,
   sizedAssetURL,
   banEndText,
   cleanCityName,
@@ -174,6 +175,17 @@ describe('records', () => {
     [undefined, ''],
   ])('asks for %s in a small size: %s', (path, url) => {
     expect(sizedAssetURL(path, 96)).toBe(url)
+  })
+
+  it.each([
+    // a member without an avatar gets the default of the member's sex; no sex reads as the red look
+    ['', 1, 'https://m.example.com/static/web/images/avatar-male.png?w=96'],
+    [null, 0, 'https://m.example.com/static/web/images/avatar-female.png?w=96'],
+    ['  ', undefined, 'https://m.example.com/static/web/images/avatar-female.png?w=96'],
+    ['/uploads/avatars/a.jpg', 1, 'https://m.example.com/uploads/avatars/a.jpg?w=96'],
+  ])('shows the avatar %j of sex %j as %s', (path, sex, url) => {
+    expect(avatarURL(path, sex, 96)).toBe(url)
+    expect(avatarURL(path, sex)).toBe(url.replace('?w=96', ''))
   })
 
   it('merges a detail answer with the detail winning', () => {

@@ -166,6 +166,21 @@ export function sizedAssetURL(path: unknown, width: 96 | 192 | 320 | 640): strin
   return `${url}?w=${width}`
 }
 
+/** The head portraits that the onboarding guide gives each sex; they stand in for a missing avatar. */
+export const DEFAULT_AVATARS: Readonly<Record<GenderLook, string>> = {
+  male: '/static/web/images/avatar-male.png',
+  female: '/static/web/images/avatar-female.png',
+}
+
+/**
+ * The address of a member's avatar: the own picture when there is one, else the default of the member's
+ * sex, so that no member is shown with an empty disc. With a width, server pictures come in that size.
+ */
+export function avatarURL(path: unknown, sex: unknown, width?: 96 | 192 | 320 | 640): string {
+  const own = typeof path === 'string' && path.trim() !== '' ? path : DEFAULT_AVATARS[genderLook(sex)]
+  return width ? sizedAssetURL(own, width) : assetURL(own)
+}
+
 /** A membership is held when the product id is a number. */
 export function hasMembership(vipInfo: VipInfo | null | undefined): boolean {
   return isNumber(vipInfo?.id)

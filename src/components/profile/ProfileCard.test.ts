@@ -283,6 +283,16 @@ describe('unlock dialog', () => {
     expect(dialog.findAll('button').map((b) => b.text())).toContain(action)
   })
 
+  it('shows a man without an avatar with the default of his sex on the card and in the dialog', async () => {
+    answerDetails({ 7: { memberInfo: { nickname: '会员7', headPortrait: '', tel: '138****5678' } } })
+    const { wrapper } = mountCard()
+    await flush()
+    await button(wrapper, '联系对方').trigger('click')
+    await flush()
+    const pictures = ['.profile-card__avatar', '.unlock__avatar'].map((selector) => wrapper.find(selector).attributes('src'))
+    expect(pictures).toEqual(Array(2).fill('https://m.example.com/static/web/images/avatar-male.png?w=192'))
+  })
+
   it('says the request failed, and does not open, when the status never arrived', async () => {
     const { wrapper } = await openDialog(undefined)
     expect(dialogOpen(wrapper)).toBe(false)

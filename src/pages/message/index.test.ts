@@ -62,7 +62,19 @@ describe('the message tab', () => {
     expect(t.requestsTo('/Chat/GetChatPageList')[0].query).toEqual({ limit: '40' })
     expect(t.requestsTo('/Mine/GetSystemMessages')[0].query).toEqual({ limit: '1' })
     const pictures = page.wrapper.findAll('[data-test="room"]')[2].findAll('img').map((img) => img.attributes('src'))
-    expect(pictures).toEqual(['http://localhost/uploads/a.png', 'http://localhost/static/web/images/vip-badge-10007.png'])
+    expect(pictures).toEqual(['http://localhost/uploads/a.png?w=96', 'http://localhost/static/web/images/vip-badge-10007.png'])
+  })
+
+  it.each([
+    // the room tells the partner's sex, or the partner is taken for the other sex than mine
+    [{ toContactSex: 0 }, 1, 'avatar-female.png'],
+    [{}, 0, 'avatar-male.png'],
+    [{}, 1, 'avatar-female.png'],
+  ])('gives a partner without an avatar (%j, my sex %i) the default %s', async (extra, mySex, file) => {
+    signIn({ memberId: 1, status: 0, basicInfo: { sex: mySex } })
+    t.answer('GET', '/Chat/GetChatPageList', ok([room(5, 0, { toContactAvatar: '', ...extra })]))
+    await open()
+    expect(page.wrapper.find('[data-test="room"] img').attributes('src')).toBe(`http://localhost/static/web/images/${file}?w=96`)
   })
 
   it('opens the contacts tab of a tile, and a room’s chat with a title that survives the address', async () => {

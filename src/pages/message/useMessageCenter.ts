@@ -5,6 +5,7 @@ import { getContactCount } from '@/api/member'
 import { listSystemMessages } from '@/api/outside'
 import { useUserStore } from '@/stores/user'
 import { switchTab } from '@/utils/navigation'
+import { avatarURL } from '@/utils/profile'
 import { showToast } from '@/utils/utils'
 
 export const ROOM_LIMIT = 40
@@ -42,6 +43,15 @@ export function chatTimeText(createTime: unknown, now: number = host.clock.now()
   if (sameYear && Number(month) === today.getMonth() + 1 && Number(day) === today.getDate()) return `${hour}:${minute}`
   const date = `${Number(month)}月${Number(day)}日`
   return sameYear ? date : `${year}年${date}`
+}
+
+/**
+ * A room's picture of the partner. A partner without an avatar gets the default of the partner's sex;
+ * where the room does not tell it, the other sex than mine (the partners a member meets here).
+ */
+export function roomAvatar(entry: ChatRoomEntry, mySex: unknown): string {
+  const sex = entry.chatRoom.toContactSex ?? (mySex === 0 ? 1 : mySex === 1 ? 0 : undefined)
+  return avatarURL(entry.chatRoom.toContactAvatar, sex, 96)
 }
 
 /** The message tab: contact counters, the chat rooms and the latest system notice. */
