@@ -63,6 +63,21 @@ export interface Database extends Db {
   readonly description: string
 }
 
+/**
+ * The database cannot be reached: refused, lost, shut down or still starting. Requests that meet it
+ * answer "service unavailable"; the driver reconnects by itself once the database is back.
+ */
+export class DatabaseUnavailableError extends Error {
+  override readonly name = 'DatabaseUnavailableError'
+  /** host/database (or the file), never a password. */
+  readonly where: string
+  constructor(where: string, cause?: unknown) {
+    const reason = cause instanceof Error ? cause.message : cause === undefined ? '' : String(cause)
+    super(`the database at ${where} is unavailable${reason ? `: ${reason}` : ''}`, { cause })
+    this.where = where
+  }
+}
+
 /** Picks the form of a statement (or anything else) for the engine at hand. */
 export function forEngine<T>(db: Pick<Db, 'engine'>, forms: Record<Engine, T>): T {
   return forms[db.engine]
