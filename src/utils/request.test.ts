@@ -82,9 +82,21 @@ describe('headers and token', () => {
     expect(t.requests[1].headers).toEqual({})
   })
 
-  it('sends an empty token when signed out', async () => {
+  it('sends no member-only request without a token: the visitor keeps the storage and is asked to sign in', async () => {
+    t.storageData.set('isTermsAccepted', true)
+    await expect(get('/a', undefined, { requiresAuth: true })).rejects.toThrow('请登录')
+    await get('/open')
+    expect(t.requests.map((request) => request.url)).toEqual([`${API}/open`])
+    expect(t.storageData.get('isTermsAccepted')).toBe(true)
+    expect(t.toasts.map((toast) => toast.title)).toEqual(['请登录'])
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(t.topRoute()).toBe('pages/user/login')
+  })
+
+  it('still sends an expired token, so that the server decides', async () => {
+    useUserStore().setCredentials({ token: 'old', expires: Date.now() - 1 })
     await get('/a', undefined, { requiresAuth: true })
-    expect(t.requests[0].headers).toEqual({ authorization: 'Bearer ' })
+    expect(t.requests[0].headers).toEqual({ authorization: 'Bearer old' })
   })
 
   it('never sends the token to an address outside the API', async () => {

@@ -116,6 +116,14 @@ let loginPendingOn: object | null = null
  */
 export function handleUnauthorized(): void {
   if (getActivePinia()) useUserStore().clear()
+  askToSignIn()
+}
+
+/**
+ * Says "请登录" and opens the login page after the toast duration, leaving the store as it is: what a
+ * visitor meets where a page needs a member. A burst opens one login page, none over the login page.
+ */
+function askToSignIn(): void {
   const nav = host.nav
   const onLoginPage = () => nav.getCurrentPages().at(-1)?.route === LOGIN_ROUTE
   // one notice per burst; on the login page itself the member is told too, only no second login page opens
@@ -153,6 +161,12 @@ export async function sendRequest<T = any>(options: RequestOptions): Promise<Res
   }
   Object.assign(headers, options.headers)
   if (options.requiresAuth === true && isApiAddress(url)) {
+    // a member-only request without a token is never sent: the visitor is asked to sign in, and keeps
+    // what the storage holds (a 401 would empty the store and with it the accepted terms)
+    if (currentToken() === '') {
+      askToSignIn()
+      throw new UnauthorizedError()
+    }
     const name = AUTH_HEADER_NAME.toLowerCase()
     for (const key of Object.keys(headers)) if (key.toLowerCase() === name) delete headers[key]
     Object.assign(headers, authHeader())

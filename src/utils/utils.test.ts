@@ -87,6 +87,7 @@ describe('fetchList', () => {
     [0, []],
     ['', []],
   ])('answers %j as %j', async (data, list) => {
+    useUserStore().setCredentials({ token: 'secret' })
     t.answer('GET', '/Options/List', ok(data))
     await expect(fetchList('/Options/List')).resolves.toEqual(list)
   })

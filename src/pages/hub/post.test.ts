@@ -54,12 +54,17 @@ describe('opening', () => {
     expect(page.wrapper.find('[data-test=forward]').exists()).toBe(false)
   })
 
-  it('shows the post alone when its comments cannot be loaded', async () => {
+  it.each([
+    ['its comments cannot be loaded', true],
+    ['a visitor opens it', false],
+  ])('shows the post alone when %s', async (_, member) => {
+    if (member) signIn(me)
     t.answer('GET', '/Community/GetComments', fail('服务繁忙'))
     const page = await open()
     expect(page.wrapper.find('.post').exists()).toBe(true)
     expect(page.comments()).toEqual([])
     expect(t.toasts).toEqual([])
+    expect(t.requestsTo('/Community/GetComments')).toHaveLength(member ? 1 : 0)
   })
 })
 

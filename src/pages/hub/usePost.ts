@@ -29,7 +29,8 @@ export function usePost() {
     post.value = parsePostRecord(query.data)
     personal.value = isPersonalQuery(query.personal)
     opened.value = true
-    if (!post.value) return
+    // a visitor reads the post alone: its comments are for members
+    if (!post.value || !user.isLogin) return
     if (!personal.value) ownRecord = user.getUserInfo({ force: true })
     void loadComments()
   }

@@ -113,6 +113,17 @@ describe('the message tab', () => {
     expect(t.requests).toEqual([])
     expect(tileTexts()).toEqual(['0 联系人', '0 谁看过我', '0 我收藏的', '0 收藏我的'])
     expect(entries()).toEqual(['专属管家|官方', '暂无联系记录'])
+
+    // every tile takes the visitor to the login; nothing is asked, so the storage keeps the accepted terms
+    t.storageData.set('isTermsAccepted', true)
+    for (const tile of page.wrapper.findAll('.message-page__tile')) {
+      await tile.trigger('click')
+      await flush()
+      await t.nav.navigateBack()
+    }
+    expect(t.navigations.filter((move) => move.type === 'navigateTo').map((move) => move.url)).toEqual(Array(4).fill('/pages/user/login'))
+    expect(t.requests).toEqual([])
+    expect(t.storageData.get('isTermsAccepted')).toBe(true)
   })
 
   it('banned: says so and switches to the home tab two seconds later', async () => {

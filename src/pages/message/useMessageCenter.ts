@@ -4,7 +4,7 @@ import { getSystemMessageCount, listChatRooms, type ChatRoomEntry, type SystemNo
 import { getContactCount } from '@/api/member'
 import { listSystemMessages } from '@/api/outside'
 import { useUserStore } from '@/stores/user'
-import { switchTab } from '@/utils/navigation'
+import { navigateTo, switchTab } from '@/utils/navigation'
 import { avatarURL } from '@/utils/profile'
 import { showToast } from '@/utils/utils'
 
@@ -124,6 +124,12 @@ export function useMessageCenter() {
     void loadNotices()
   }
 
+  /** A counter tile opens its tab of the contacts page; a visitor is taken to the login instead. */
+  function openTile(id: number): void {
+    const target = user.isLogin ? { path: '/pages/user/contact', query: { id } } : { path: '/pages/user/login' }
+    void navigateTo(target).catch(() => undefined)
+  }
+
   /** Pull-down: counters and rooms again; the animation ends whatever they answer. */
   async function onPulled(): Promise<void> {
     try {
@@ -133,5 +139,5 @@ export function useMessageCenter() {
     }
   }
 
-  return { tiles, rooms, latestNotice, noticeShown, unreadNotices, onShown, onPulled }
+  return { tiles, rooms, latestNotice, noticeShown, unreadNotices, onShown, onPulled, openTile }
 }

@@ -139,6 +139,19 @@ describe('paging', () => {
   })
 })
 
+describe('signed out', () => {
+  it('asks nothing and gives way to the login page, keeping the accepted terms', async () => {
+    t.storageData.set('isTermsAccepted', true)
+    const page = await mountPage(Contact, { route: 'pages/user/contact', query: { id: '1' } })
+    await flush()
+    await page.pullDownRefresh()
+    await page.reachBottom()
+    expect(t.requests).toEqual([])
+    expect(t.navigations).toEqual([{ type: 'redirectTo', url: '/pages/user/login' }])
+    expect(t.storageData.get('isTermsAccepted')).toBe(true)
+  })
+})
+
 describe('the visitors tab', () => {
   it('without the right still asks and clears the visitors, but shows the way to membership', async () => {
     const page = await open({ id: '1' }, withVisitorRight(false))

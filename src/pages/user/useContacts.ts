@@ -4,6 +4,7 @@ import { clearNewContact, getContactCount, listContacts } from '@/api/member'
 import type { ContactCount, ContactEntry } from '@/api/types'
 import { usePagedList } from '@/composables/usePagedList'
 import { useUserStore } from '@/stores/user'
+import { navigate } from '@/utils/navigation'
 
 export const CONTACT_PAGE_SIZE = 20
 
@@ -100,10 +101,16 @@ export function useContacts() {
   }
 
   function open(query: { id?: string }): void {
+    // the lists are a member's: a visitor is taken to the login instead, and this page gives way to it
+    if (!user.isLogin) {
+      void navigate({ type: 'redirectTo', path: '/pages/user/login' }).catch(() => undefined)
+      return
+    }
     void list.reset(tabFromQuery(query.id))
   }
 
   function shown(): void {
+    if (!user.isLogin) return
     void loadCounters()
     void loadRight()
   }
@@ -114,7 +121,7 @@ export function useContacts() {
   }
 
   async function pullDown(): Promise<void> {
-    await Promise.allSettled([loadCounters(), list.refresh()])
+    if (user.isLogin) await Promise.allSettled([loadCounters(), list.refresh()])
     host.nav.stopPullDownRefresh()
   }
 
