@@ -16,13 +16,16 @@ import { validationMessage } from './http/validation.js'
 import { redactUrl } from './http/redact.js'
 import { contentSecurityPolicy } from './http/csp.js'
 import { resolveMember } from './accounts.js'
-import { createDelivery } from './hub/delivery.js'
+import { createDelivery, redisHubBus } from './hub/delivery.js'
+import { memoryConnections, redisConnections, type HubConnections } from './hub/connections.js'
+import { connectRedis, type RedisLink } from './redis.js'
+import { createJobs, type Jobs } from './jobs.js'
 import { apiControllers, devControllers } from './routes/index.js'
 import { hubPlugin } from './hub/index.js'
 import { systemClock, type Clock } from './time.js'
 import { MAX_UPLOAD_BYTES, sweepUnusedUploads } from './uploads.js'
 import { identityHashKey } from './secrets.js'
-import { limitsFrom, writeLimits, type Limits } from './limits.js'
+import { limitsFrom, sharedWriteLimits, writeLimits, type Limits, type WriteLimits } from './limits.js'
 import { recordPastBonuses } from './db/bonuses.js'
 import { keyedHash } from './security.js'
 import rateLimit from '@fastify/rate-limit'
@@ -53,6 +56,22 @@ export interface AppOptions {
   identityKeyFile?: string
   /** Abuse limits over the defaults and the `LIMITS` setting. */
   limits?: Partial<Limits>
+  /**
+   * The Redis that several instances share (REDIS_URL): hub delivery, connection tokens, socket counts,
+   * write buckets, rate limits and the lease of background jobs. Without it everything stays in memory.
+   */
+  redisUrl?: string
+  /** Prefix of every Redis key (REDIS_PREFIX), so that two deployments may share one Redis. */
+  redisPrefix?: string
+  /**
+   * The reverse proxies' addresses or ranges (TRUST_PROXY): the client address of a request that comes
+   * from one of them is taken from its X-Forwarded-For. Without it the peer's address is the client's.
+   */
+  trustProxy?: string[]
+  /** Picture variants: a cache of this instance (beside the uploads by default). */
+  variantsDir?: string
+  /** Where lines about the shared services go (a Redis outage, a failed job): the log, or standard error. */
+  warn?: (line: string) => void
 }
 
 declare module 'fastify' {
@@ -64,7 +83,13 @@ declare module 'fastify' {
     settings: { testPhone: string; testCode: string; hubPingMs: number; identityHashKey: string }
     limits: Limits
     /** Per-member write limits (messages, comments, posts, complaints). */
-    writes: ReturnType<typeof writeLimits>
+    writes: WriteLimits
+    /** The shared Redis, when there is one. */
+    redis: RedisLink | undefined
+    /** Negotiated connections and open sockets, over every instance. */
+    hubConnections: HubConnections
+    /** Background work, on one instance at a time. */
+    jobs: Jobs
     /** Whether the database was created or seeded by this start. */
     createdDatabase: boolean
   }
@@ -96,6 +121,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           },
         }
       : false,
+    // the client address (`request.ip`, the key of the address limits) is X-Forwarded-For's only from these
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     bodyLimit: 1024 * 1024,
     // Phones send ids as text in queries: ajv coerces them to the schema's types and fills defaults;
     // fields a schema does not name are kept, never stripped.
@@ -103,6 +130,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true, allErrors: false, allowUnionTypes: true },
     },
   })
+
+  const warn = options.warn ?? (options.log ? (line: string) => app.log.warn(line) : (line: string) => console.error(line))
+  // Before anything else: an instance that cannot reach the Redis it should share refuses to start.
+  const link = options.redisUrl ? await connectRedis({ url: options.redisUrl, prefix: options.redisPrefix, warn }) : undefined
+  // Several instances must hash ID numbers alike: each one's own key file would make them differ.
+  if (link && !(options.identityHashKey ?? process.env.IDENTITY_HASH_KEY)) {
+    await link.close()
+    throw new Error('IDENTITY_HASH_KEY must be set, the same on every instance, when the instances share a Redis (REDIS_URL)')
+  }
 
   const { db, created } = await openDatabase(options.databasePath)
   // A start killed while seeding left no seed marker behind: this one seeds. Production has no demo members.
@@ -126,12 +162,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     identityHashKey: identityKey,
   })
   app.decorate('limits', limitsFrom(process.env.LIMITS, options.limits))
-  app.decorate('writes', writeLimits(app.limits, clock))
+  app.decorate('writes', link ? sharedWriteLimits(app.limits, clock, link) : writeLimits(app.limits, clock))
+  app.decorate('redis', link)
+  app.decorate('hubConnections', link ? redisConnections(link) : memoryConnections())
+  app.decorate('jobs', createJobs({ link, warn }))
   app.decorate('createdDatabase', created || seeding)
-  app.decorate('delivery', createDelivery())
+  app.decorate('delivery', createDelivery(link ? await redisHubBus(link) : undefined))
   app.decorateRequest('memberId', 0)
   app.addHook('onClose', async () => {
+    app.jobs.stop()
+    app.hubConnections.close()
     db.close()
+    await link?.close()
   })
 
   installBodyParsers(app)
@@ -147,8 +189,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // pictures are also shown by clients on other origins (the phone app's own pages)
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   })
-  // counters per client address; each route names its windows (src/limits.ts)
-  await app.register(rateLimit, { global: false })
+  // counters per client address; each route names its windows (src/limits.ts); in the shared Redis when there is one
+  await app.register(rateLimit, { global: false, ...(link ? { redis: link.client, nameSpace: link.key('rate', '') } : {}) })
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 },
     throwFileSizeLimit: true,
@@ -194,17 +236,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await serveFiles(app, options)
 
-  // Uploads nothing refers to are removed after a day: at start and every hour.
-  sweepUnusedUploads(app)
-  const sweeper = setInterval(() => {
-    try {
-      sweepUnusedUploads(app)
-    } catch (error) {
-      app.log.warn({ err: { message: (error as Error).message } }, 'unused uploads not swept')
-    }
-  }, 60 * 60 * 1000)
-  sweeper.unref()
-  app.addHook('onClose', async () => clearInterval(sweeper))
+  // Uploads nothing refers to are removed after a day: at start and every hour, on one instance.
+  await app.jobs.every('upload-sweep', 60 * 60 * 1000, () => {
+    const swept = sweepUnusedUploads(app)
+    if (swept) app.log.info({ swept }, 'unused uploads swept')
+  })
   return app
 }
 
@@ -279,7 +315,7 @@ async function serveFiles(app: FastifyInstance, options: AppOptions): Promise<vo
   registerPictureVariants(app, {
     staticDir: STATIC_WEB_DIR,
     uploadsDir: options.uploadsDir,
-    cacheDir: join(dirname(resolve(options.uploadsDir)), 'picture-variants'),
+    cacheDir: options.variantsDir ?? join(dirname(resolve(options.uploadsDir)), 'picture-variants'),
   })
   await app.register(fastifyStatic, {
     root: STATIC_WEB_DIR,

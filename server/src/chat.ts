@@ -16,9 +16,9 @@ export function messageRecord(m: MessageRow) {
  * Sends a chat message from `senderId` to the member with `userNumber`, storing it in their room.
  * Refusals are thrown as `fail` with the text the sender sees.
  */
-export function sendChatMessage(app: FastifyInstance, senderId: number, userNumber: unknown, text: unknown) {
+export async function sendChatMessage(app: FastifyInstance, senderId: number, userNumber: unknown, text: unknown) {
   // first, before any work: a flood from one member is refused at once and slows no one else
-  if (!app.writes.allow('message', senderId)) throw fail('发送太频繁，请稍后再试', 429)
+  if (!(await app.writes.allow('message', senderId))) throw fail('发送太频繁，请稍后再试', 429)
   const now = app.clock()
   const sender = getMember(app.db, senderId)
   if (!sender) throw fail('账号不存在，请重新登录')

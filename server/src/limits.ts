@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError } from './http/envelope.js'
+import type { RedisLink } from './redis.js'
 
 /**
  * Abuse limits. The defaults are far above what a person using the app reaches (or a test run that signs
@@ -57,15 +58,28 @@ export function limitsFrom(setting: string | undefined, given: Partial<Limits> =
   return { ...DEFAULT_LIMITS, ...(parsed as Partial<Limits>), ...given }
 }
 
+/** The answer to a request whose limit cannot be counted (the shared Redis is unreachable). */
+export const LIMIT_UNAVAILABLE = '服务繁忙，请稍后再试'
+
 /**
  * A preHandler that counts requests per client address in each of the windows (ms → most requests) and
- * refuses with `message` (code 429) once one of them is full.
+ * refuses with `message` (code 429) once one of them is full. `name` keeps the limiter's counters apart
+ * from every other limiter's (in a shared Redis store the counters of all limiters would otherwise be
+ * one per address). When the counters cannot be reached the request is refused (code 503): these limits
+ * guard codes, which cost money and open accounts.
  */
-export function clientLimit(app: FastifyInstance, windows: [timeWindow: number, max: number][], message: string) {
-  const limiters = windows.map(([timeWindow, max]) => app.createRateLimit({ timeWindow, max, keyGenerator: (r) => r.ip }))
+export function clientLimit(app: FastifyInstance, name: string, windows: [timeWindow: number, max: number][], message: string) {
+  const limiters = windows.map(([timeWindow, max]) =>
+    app.createRateLimit({ timeWindow, max, keyGenerator: (r) => `${name}:${timeWindow}:${r.ip}` }),
+  )
   return async (request: FastifyRequest): Promise<void> => {
     for (const limiter of limiters) {
-      const outcome = await limiter(request)
+      let outcome: Awaited<ReturnType<typeof limiter>>
+      try {
+        outcome = await limiter(request)
+      } catch {
+        throw new ApiError(LIMIT_UNAVAILABLE, 503)
+      }
       if (!outcome.isAllowed && outcome.isExceeded) throw new ApiError(message, 429)
     }
   }
@@ -99,15 +113,63 @@ export function tokenBuckets(perSecond: number, burst: number, clock: () => numb
 
 export type WriteKind = 'message' | 'comment' | 'post' | 'complaint'
 
-/** Per-member write limits, one set of buckets per kind of write. */
-export function writeLimits(limits: Limits, clock: () => number) {
+export interface WriteLimits {
+  /** Whether the member may write one more of this kind now (and counts it). */
+  allow(kind: WriteKind, memberId: number): Promise<boolean>
+}
+
+/** Per-member write limits, one set of buckets per kind of write, in this process. */
+export function writeLimits(limits: Limits, clock: () => number): WriteLimits {
   const kinds = new Map<WriteKind, ReturnType<typeof tokenBuckets>>()
   return {
-    /** Whether the member may write one more of this kind now (and counts it). */
-    allow(kind: WriteKind, memberId: number): boolean {
+    async allow(kind, memberId) {
       let buckets = kinds.get(kind)
       if (!buckets) kinds.set(kind, (buckets = tokenBuckets(limits.writesPerMemberPerSecond, limits.writeBurstPerMember, clock)))
       return buckets.take(memberId)
+    },
+  }
+}
+
+// KEYS[1] the bucket (tokens, time); ARGV per second, burst, now (ms). Answers 1 when a token was taken.
+const TAKE_TOKEN = `
+local rate, burst, now = tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3])
+local b = redis.call('HMGET', KEYS[1], 't', 'a')
+local tokens = tonumber(b[1]) or burst
+local at = tonumber(b[2]) or now
+if now > at then tokens = math.min(burst, tokens + (now - at) / 1000 * rate) end
+local taken = 0
+if tokens >= 1 then
+  tokens = tokens - 1
+  taken = 1
+end
+redis.call('HSET', KEYS[1], 't', tostring(tokens), 'a', tostring(math.max(now, at)))
+local full = 60000
+if rate > 0 then full = math.ceil((burst - tokens) / rate * 1000) + 1000 end
+redis.call('PEXPIRE', KEYS[1], full)
+return taken
+`
+
+/**
+ * The write buckets of every instance together, in Redis (a bucket is forgotten once it is full again).
+ * While Redis is unreachable each instance counts its own writes, as one instance would.
+ */
+export function sharedWriteLimits(limits: Limits, clock: () => number, link: RedisLink): WriteLimits {
+  const alone = writeLimits(limits, clock)
+  return {
+    async allow(kind, memberId) {
+      try {
+        const taken = await link.client.eval(
+          TAKE_TOKEN,
+          1,
+          link.key('writes', kind, memberId),
+          limits.writesPerMemberPerSecond,
+          limits.writeBurstPerMember,
+          clock(),
+        )
+        return taken === 1
+      } catch {
+        return alone.allow(kind, memberId)
+      }
     },
   }
 }

@@ -3,6 +3,8 @@ import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp, type Mode } from './app.js'
 import { DEMO_FULL_PHONE, DEMO_NEW_PHONE } from './db/seed/demo.js'
+import { trustedProxies } from './http/proxy.js'
+import { DEFAULT_REDIS_PREFIX, describeRedis } from './redis.js'
 
 const env = process.env
 const mode: Mode = env.NODE_ENV === 'production' ? 'production' : 'development'
@@ -23,17 +25,33 @@ if (mode === 'development' && !LOOPBACK.test(host) && env.DEV_ON_NETWORK !== 'tr
   process.exit(1)
 }
 const dataDir = resolve(env.DATA_DIR || './data')
+// several instances share one uploads folder; picture variants stay a cache of each instance
+const uploadsDir = resolve(env.UPLOADS_DIR || join(dataDir, 'uploads'))
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+let trustProxy: string[]
+try {
+  trustProxy = trustedProxies(env.TRUST_PROXY)
+} catch (err) {
+  console.error((err as Error).message)
+  process.exit(1)
+}
 
 const app = await buildApp({
   databasePath: join(dataDir, 'sorvane.db'),
-  uploadsDir: join(dataDir, 'uploads'),
+  uploadsDir,
+  variantsDir: join(dataDir, 'picture-variants'),
+  redisUrl: env.REDIS_URL || undefined,
+  redisPrefix: env.REDIS_PREFIX || undefined,
+  trustProxy,
   mode,
   clientDir: join(repoRoot, 'dist'),
   log: env.LOG === 'true' || env.LOG === '1',
   testPhone: env.TEST_PHONE ?? '',
   testCode: env.TEST_CODE ?? '',
   seed: true,
+}).catch((err: Error) => {
+  console.error(`the backend did not start: ${err.message}`)
+  process.exit(1)
 })
 
 const shutdown = () => {
@@ -55,6 +73,7 @@ const address = app.server.address()
 const actualPort = typeof address === 'object' && address ? address.port : port
 const origin = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`
 console.log(`listening on ${origin}`)
+if (env.REDIS_URL) console.log(`shared with the other instances through Redis at ${describeRedis(env.REDIS_URL)} (prefix "${env.REDIS_PREFIX || DEFAULT_REDIS_PREFIX}"); uploads in ${uploadsDir}`)
 console.log(`mode: ${mode}; data in ${dataDir}${app.createdDatabase ? ` (new database, ${mode === 'development' ? 'demo' : 'reference'} data seeded)` : ''}`)
 if (mode === 'development') {
   console.log(`sign in with ${DEMO_NEW_PHONE} (new member, no profile) or ${DEMO_FULL_PHONE} (complete profile, 五星会员):`)

@@ -64,17 +64,17 @@ describe('hidden means hidden', () => {
     expect(await lookUp()).toMatchObject({ success: false, code: 404 })
     expect(await call(t.app, 'GET', `/api/Home/GetDetails?memberId=${target.memberId}`, { token: stranger.token })).toMatchObject({ success: false })
     const { sendChatMessage } = await import('../src/chat.js')
-    expect(() => sendChatMessage(t.app, stranger.memberId, numberOf(target), '你好')).toThrow('已隐藏资料')
+    await expect(sendChatMessage(t.app, stranger.memberId, numberOf(target), '你好')).rejects.toThrow('已隐藏资料')
   })
 
   it('a conversation with a message stays open after the partner hides', async () => {
     const [me, partner] = [addMember(t.app, { sex: 1, ...vip }), addMember(t.app, { sex: 0 })]
     const { sendChatMessage } = await import('../src/chat.js')
-    sendChatMessage(t.app, me.memberId, numberOf(partner), '你好')
+    await sendChatMessage(t.app, me.memberId, numberOf(partner), '你好')
     await call(t.app, 'PUT', '/api/Mine/SwitchInfoCard?hidden=true', { token: partner.token })
     const room = await call(t.app, 'GET', `/api/Chat/GetChatRoom?quillanNumber=${numberOf(partner)}`, { token: me.token })
     expect(room.data.id).toBeGreaterThan(0)
-    expect(sendChatMessage(t.app, me.memberId, numberOf(partner), '还在吗').content).toBe('还在吗')
+    expect((await sendChatMessage(t.app, me.memberId, numberOf(partner), '还在吗')).content).toBe('还在吗')
   })
 })
 

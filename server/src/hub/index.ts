@@ -18,12 +18,6 @@ const RS = '\u001e'
 /** A negotiated connection token must be used within this time. */
 const NEGOTIATION_TTL_MS = 60_000
 
-interface Pending {
-  memberId: number
-  connectionId: string
-  expiresAt: number
-}
-
 /** The access token of a hub request: `access_token` in the address, or a Bearer header. */
 function hubToken(request: FastifyRequest): string | undefined {
   const query = request.query as { access_token?: unknown }
@@ -37,23 +31,15 @@ function hubToken(request: FastifyRequest): string | undefined {
  */
 export const hubPlugin: FastifyPluginAsync = async (app) => {
   const root = app as FastifyInstance
-  const pending = new Map<string, Pending>()
-  // open sockets per member, limited (`hubSocketsPerMember`)
-  const sockets = new Map<number, number>()
-  const opened = (memberId: number, by: number) => {
-    const n = (sockets.get(memberId) ?? 0) + by
-    if (n > 0) sockets.set(memberId, n)
-    else sockets.delete(memberId)
-  }
+  // negotiated connections and open sockets per member (`hubSocketsPerMember`), shared by the instances
+  const connections = root.hubConnections
 
   app.post('/negotiate', async (request, reply) => {
     const memberId = resolveMember(root, hubToken(request))
     if (!memberId) return reply.status(401).send({ error: '请登录' })
-    const now = Date.now()
-    for (const [token, p] of pending) if (p.expiresAt <= now) pending.delete(token)
     const connectionId = randomToken(16)
     const connectionToken = randomToken(24)
-    pending.set(connectionToken, { memberId, connectionId, expiresAt: now + NEGOTIATION_TTL_MS })
+    await connections.offer(connectionToken, { memberId, connectionId }, NEGOTIATION_TTL_MS)
     return {
       negotiateVersion: 1,
       connectionId,
@@ -71,22 +57,19 @@ export const hubPlugin: FastifyPluginAsync = async (app) => {
         const memberId = resolveMember(root, hubToken(request))
         const id = (request.query as { id?: unknown }).id
         if (!memberId) return reply.status(401).send({ error: '请登录' })
-        if ((sockets.get(memberId) ?? 0) >= root.limits.hubSocketsPerMember) {
-          return reply.status(429).send({ error: '聊天连接过多，请关闭其他聊天页面后再试' })
-        }
         if (typeof id === 'string' && id !== '') {
-          const p = pending.get(id)
-          if (!p || p.memberId !== memberId || p.expiresAt <= Date.now()) {
-            return reply.status(404).send({ error: '连接不存在或已过期' })
-          }
-          pending.delete(id)
+          const p = await connections.take(id)
+          if (!p || p.memberId !== memberId) return reply.status(404).send({ error: '连接不存在或已过期' })
         }
         request.memberId = memberId
+        if (!request.ws) return
+        const slot = await connections.openSocket(memberId, root.limits.hubSocketsPerMember)
+        if (!slot) return reply.status(429).send({ error: '聊天连接过多，请关闭其他聊天页面后再试' })
+        // the slot is given back when the connection ends, whether or not the upgrade completed
+        request.raw.socket.once('close', () => slot.release())
       },
     },
     (socket, request) => {
-      opened(request.memberId, 1)
-      socket.on('close', () => opened(request.memberId, -1))
       serve(root, socket, request.memberId, hashToken(hubToken(request) ?? ''))
     },
   )
@@ -132,63 +115,65 @@ function serve(app: FastifyInstance, socket: WebSocket, memberId: number, sessio
     app.delivery.detach(peer)
   })
 
-  // Records are handled a few at a time: a client sending a flood must not hold the event loop, and one
-  // whose sends are refused for going too fast is read more slowly still (the rest waits in its socket).
-  let waiting = false
-  const later = (throttled: boolean) => {
-    waiting = true
-    socket.pause()
-    const go = () => {
-      waiting = false
-      if (socket.readyState !== socket.OPEN) return
-      socket.resume()
-      pump()
-    }
-    if (throttled) setTimeout(go, THROTTLE_MS)
-    else setImmediate(go)
-  }
-
+  // Records are handled one after another (an invocation's completion before the next record), a few at a
+  // time: a client sending a flood must not hold the event loop, and one whose sends are refused for going
+  // too fast is read more slowly still (the rest waits in its socket, which is paused meanwhile).
+  let pumping = false
   socket.on('message', (data, isBinary) => {
     lastHeard = Date.now()
     if (isBinary) return closeWith('仅支持文本消息', false)
     buffer += data.toString()
     if (buffer.length > 256 * 1024) return closeWith('消息过大', false)
-    if (!waiting) pump()
+    if (!pumping) void pump()
   })
 
-  function pump(): void {
-    let end: number
-    let handled = 0
-    let throttled = false
-    while ((end = buffer.indexOf(RS)) >= 0) {
-      if (handled++ >= RECORDS_PER_TURN) return later(throttled)
-      const text = buffer.slice(0, end)
-      buffer = buffer.slice(end + 1)
-      let record: Record<string, unknown>
-      try {
-        const parsed: unknown = JSON.parse(text)
-        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object')
-        record = parsed as Record<string, unknown>
-      } catch {
-        return closeWith('消息格式不正确', false)
-      }
-      if (!handshaken) {
-        if (record.protocol !== 'json' || record.version !== 1) {
-          write({ error: '仅支持 json 协议版本 1' })
-          socket.close(1000)
-          return
+  async function pump(): Promise<void> {
+    pumping = true
+    socket.pause()
+    try {
+      let end: number
+      let handled = 0
+      let throttled = false
+      while ((end = buffer.indexOf(RS)) >= 0) {
+        if (socket.readyState !== socket.OPEN) return
+        if (handled++ >= RECORDS_PER_TURN) {
+          await new Promise((go) => (throttled ? setTimeout(go, THROTTLE_MS) : setImmediate(go)))
+          handled = 1
+          throttled = false
+          if (socket.readyState !== socket.OPEN) return
         }
-        handshaken = true
-        write({})
-        app.delivery.attach(peer)
-        continue
+        const text = buffer.slice(0, end)
+        buffer = buffer.slice(end + 1)
+        let record: Record<string, unknown>
+        try {
+          const parsed: unknown = JSON.parse(text)
+          if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object')
+          record = parsed as Record<string, unknown>
+        } catch {
+          return closeWith('消息格式不正确', false)
+        }
+        if (!handshaken) {
+          if (record.protocol !== 'json' || record.version !== 1) {
+            write({ error: '仅支持 json 协议版本 1' })
+            socket.close(1000)
+            return
+          }
+          handshaken = true
+          write({})
+          app.delivery.attach(peer)
+          continue
+        }
+        if (record.type === 1 && !loggedIn()) {
+          // checked before every invocation: a token that ended sends nothing more
+          if (typeof record.invocationId === 'string') write({ type: 3, invocationId: record.invocationId, error: SESSION_ENDED })
+          return closeWith(SESSION_ENDED, false)
+        }
+        if (await handle(app, record, memberId, write, closeWith)) throttled = true
       }
-      if (record.type === 1 && !loggedIn()) {
-        // checked before every invocation: a token that ended sends nothing more
-        if (typeof record.invocationId === 'string') write({ type: 3, invocationId: record.invocationId, error: SESSION_ENDED })
-        return closeWith(SESSION_ENDED, false)
-      }
-      if (handle(app, record, memberId, write, closeWith)) throttled = true
+    } finally {
+      pumping = false
+      // a closing socket must read on too: the peer's close frame ends it
+      socket.resume()
     }
   }
 }
@@ -196,13 +181,13 @@ function serve(app: FastifyInstance, socket: WebSocket, memberId: number, sessio
 const RECORDS_PER_TURN = 32
 const THROTTLE_MS = 10
 
-function handle(
+async function handle(
   app: FastifyInstance,
   record: Record<string, unknown>,
   memberId: number,
   write: (r: object) => void,
   closeWith: (error: string, allowReconnect: boolean) => void,
-): boolean {
+): Promise<boolean> {
   switch (record.type) {
     case 1: {
       const invocationId = typeof record.invocationId === 'string' ? record.invocationId : undefined
@@ -214,7 +199,7 @@ function handle(
       const args = Array.isArray(record.arguments) ? record.arguments : []
       if (args.length !== 2) return complete({ error: 'SendMessage 需要两个参数：对方姻缘号和消息内容' })
       try {
-        return complete({ result: sendChatMessage(app, memberId, args[0], args[1]) })
+        return complete({ result: await sendChatMessage(app, memberId, args[0], args[1]) })
       } catch (err) {
         // a refusal for sending too fast slows the reading of this socket down
         if (err instanceof ApiError) return complete({ error: err.message }) || err.code === 429

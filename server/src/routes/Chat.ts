@@ -127,7 +127,7 @@ export const chatController: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const memberId = memberOf(request)
-      if (!app.writes.allow('complaint', memberId)) throw fail(TOO_FAST, 429)
+      if (!(await app.writes.allow('complaint', memberId))) throw fail(TOO_FAST, 429)
       const { memberId: targetId, complaintReason, evidences = [] } = request.body
       if (targetId === memberId) throw fail('不能举报自己')
       if (!getMember(app.db, targetId)) throw fail('被举报的用户不存在', 404)

@@ -123,7 +123,7 @@ export const communityController: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const memberId = memberOf(request)
-      if (!app.writes.allow('post', memberId)) throw fail(TOO_FAST, 429)
+      if (!(await app.writes.allow('post', memberId))) throw fail(TOO_FAST, 429)
       const { thought } = request.body
       const pictures = request.body.pictures ?? []
       checkText(thought, '动态内容', '请输入动态内容', { multiline: true })
@@ -196,7 +196,7 @@ export const communityController: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const memberId = memberOf(request)
-      if (!app.writes.allow('comment', memberId)) throw fail(TOO_FAST, 429)
+      if (!(await app.writes.allow('comment', memberId))) throw fail(TOO_FAST, 429)
       const now = app.clock()
       const { articleId, comment } = request.body
       checkText(comment, '评论', '请输入评论内容', { multiline: true })

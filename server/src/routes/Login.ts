@@ -39,6 +39,7 @@ export const loginController: FastifyPluginAsync = async (app) => {
   const { limits } = app
   const codeRequests = clientLimit(
     app,
+    'code-requests',
     [
       [MINUTE, limits.smsPerClientPerMinute],
       [HOUR, limits.smsPerClientPerHour],
@@ -47,6 +48,7 @@ export const loginController: FastifyPluginAsync = async (app) => {
   )
   const loginTries = clientLimit(
     app,
+    'login-tries',
     [
       [MINUTE, limits.loginsPerClientPerMinute],
       [HOUR, limits.loginsPerClientPerHour],
