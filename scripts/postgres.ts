@@ -1,7 +1,7 @@
 /**
  * A throw-away PostgreSQL: its own data folder, a free loopback port, stopped and removed at the end.
  *
- *   tsx scripts/postgres.ts -- npm run serve      runs a command with DATABASE_URL set, then stops
+ *   tsx scripts/postgres.ts npm start              runs a command with DATABASE_URL set, then stops
  *   tsx scripts/postgres.ts --env TEST_DATABASE_URL -- npx vitest run server/
  *   tsx scripts/postgres.ts start --dir D          starts one in D (created) and prints its URL
  *   tsx scripts/postgres.ts stop --dir D           stops it and removes D
@@ -145,21 +145,31 @@ export function stopPostgres(dir: string): void {
 }
 
 async function main(argv: string[]): Promise<number> {
-  const dash = argv.indexOf('--')
-  const command = dash === -1 ? [] : argv.slice(dash + 1)
-  const own = dash === -1 ? argv : argv.slice(0, dash)
-  const flag = (name: string): string | undefined => {
-    const at = own.indexOf(name)
-    return at === -1 ? undefined : own[at + 1]
+  // own flags and `start` or `stop`, or else a command (after `--`, or from the first other word on)
+  const flags: Record<string, string | true> = {}
+  let action: 'start' | 'stop' | undefined
+  let at = 0
+  while (at < argv.length) {
+    const word = argv[at]!
+    if (word === '--') {
+      at++
+      break
+    }
+    if (word === 'start' || word === 'stop') action = word
+    else if (word === '--durable') flags.durable = true
+    else if (word.startsWith('--')) flags[word.slice(2)] = argv[++at] ?? ''
+    else break
+    at++
   }
-  const action = own[0] && !own[0].startsWith('--') ? own[0] : undefined
+  const command = action ? [] : argv.slice(at)
+  const flag = (name: string): string | undefined => (typeof flags[name] === 'string' ? (flags[name] as string) : undefined)
   if (action === 'stop') {
-    const dir = flag('--dir')
+    const dir = flag('dir')
     if (!dir) throw new Error('stop needs --dir')
     stopPostgres(dir)
     return 0
   }
-  const instance = await startPostgres({ dir: flag('--dir'), port: flag('--port') ? Number(flag('--port')) : undefined, durable: own.includes('--durable') })
+  const instance = await startPostgres({ dir: flag('dir'), port: flag('port') ? Number(flag('port')) : undefined, durable: flags.durable === true })
   if (action === 'start') {
     console.log(instance.url)
     return 0
@@ -182,7 +192,7 @@ async function main(argv: string[]): Promise<number> {
     console.error('PostgreSQL is running; Ctrl-C stops it and removes its data.')
     await new Promise(() => {})
   }
-  const env = { ...process.env, [flag('--env') ?? 'DATABASE_URL']: instance.url }
+  const env = { ...process.env, [flag('env') ?? 'DATABASE_URL']: instance.url }
   const child = spawn(command[0]!, command.slice(1), { stdio: 'inherit', env })
   const code = await new Promise<number>((done) => child.on('exit', (status, signal) => done(status ?? (signal ? 1 : 0))))
   stop()

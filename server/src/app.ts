@@ -8,6 +8,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase, type Db } from './db/index.js'
+import { DatabaseUnavailableError } from './db/driver.js'
 import { isSeeded, seedDatabase } from './db/seed/index.js'
 import { getAccountState, isBanned } from './db/members.js'
 import { ApiError, envelope } from './http/envelope.js'
@@ -293,6 +294,11 @@ function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.status(error.code === 401 ? 401 : 200).send(envelope(error.code, error.message))
+    }
+    if (error instanceof DatabaseUnavailableError) {
+      // the pool reconnects by itself once the database is back; the request can simply be sent again
+      request.log.warn({ err: { message: error.message } }, 'database unavailable')
+      return reply.status(503).header('retry-after', '5').send(envelope(503, '服务暂时不可用，请稍后再试'))
     }
     const e = error as FastifyError
     if (e.validation) {
