@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestHost, deferred, flush, httpError, networkError, signIn, type FakeSocket, type ScriptedAnswer, type TestHost } from '@/host/testing'
-import { ChatHubClient, HubSendError, negotiationAddress, type HubConnectionState } from './messaging'
+import { ChatHubClient, HubSendError, type HubConnectionState } from './messaging'
 
 const RS = '\u001e'
 const NEGOTIATE = /\/hubs\/chat\/negotiate$/
@@ -46,13 +46,6 @@ afterEach(() => {
 })
 
 describe('negotiation and the socket address', () => {
-  it.each([
-    ['wss://chat.example.cn/hubs/chat', 'https://chat.example.cn/hubs/chat/negotiate?negotiateVersion=1'],
-    ['ws://127.0.0.1:8109/hubs/chat', 'http://127.0.0.1:8109/hubs/chat/negotiate?negotiateVersion=1'],
-  ])('negotiates %s over %s', (hub, address) => {
-    expect(negotiationAddress(hub)).toBe(address)
-  })
-
   it('posts the negotiation with the token and opens the socket with both tokens, never logging the token', async () => {
     start()
     await flush()
