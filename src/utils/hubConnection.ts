@@ -20,8 +20,10 @@ import { getErrorMessage } from './utils'
 /**
  * The life of one hub connection: negotiate over http(s), open the socket with the connection token and
  * the access token, handshake, then ping on our own timer. Any loss we did not ask for (socket error, a
- * close, a failed negotiation) starts the reconnect cycle: one attempt every `reconnectInterval`, at most
- * `reconnectMaxTimes` attempts since the last accepted handshake. A refused handshake or a Close record that forbids
+ * close, a failed negotiation) starts the reconnect cycle: the first attempt after the loss of a working
+ * connection comes after a random moment within `firstReconnectMaxDelay` (so that a restarted hub is not
+ * met by every client at once), the others every `reconnectInterval`, at most `reconnectMaxTimes`
+ * attempts since the last accepted handshake. A refused handshake or a Close record that forbids
  * reconnecting ends it; `retry()` starts over.
  *
  * It tells the member nothing itself: what is worth a notice goes to `notices`, invocations of the hub
@@ -62,6 +64,8 @@ export interface HubConnectionOptions {
   onStateChange?: (state: HubConnectionState) => void
   /** an invocation of ours by the hub (e.g. "ReceiveMessage") */
   onInvocation?: (target: string, args: unknown[]) => void
+  /** a number in [0, 1): where in its window the first reconnect attempt comes */
+  random?: () => number
 }
 
 /** A send that did not get a successful completion; `message` is the Chinese text to show. */
@@ -108,6 +112,8 @@ export class HubConnection {
   invocationId = 0
   reconnectTimer: ReturnType<typeof setTimeout> | undefined = undefined
   reconnectInterval = 5000
+  /** the first attempt after a working connection was lost comes within this many ms */
+  firstReconnectMaxDelay = 1000
   reconnectMaxTimes = 10
   /** attempts since the last accepted handshake */
   reconnectTimes = 0
@@ -123,6 +129,7 @@ export class HubConnection {
   private readonly getToken: () => string
   private readonly logger: Logger
   private readonly notices: HubNotices
+  private readonly random: () => number
   private pingTimer: ReturnType<typeof setInterval> | undefined
   private pending = new Map<string, PendingInvocation>()
   /** bumped by every `open` and `close`, so that a negotiation answer for an earlier one is dropped */
@@ -141,6 +148,7 @@ export class HubConnection {
     this.notices = options.notices
     this.onStateChange = options.onStateChange
     this.onInvocation = options.onInvocation
+    this.random = options.random ?? Math.random
     void this.open()
   }
 
@@ -488,6 +496,9 @@ export class HubConnection {
 
   /** After any loss we did not ask for: reconnect, unless the cycle has ended. */
   private lost(): void {
+    // a working connection that drops (a restarted hub, a proxy that let go) comes back soon, but not
+    // all its clients at the same moment
+    const wasConnected = this.state === 'connected'
     this.setBusy(false)
     this.stopPing()
     this.hasHandshaked = false
@@ -498,7 +509,7 @@ export class HubConnection {
       this.giveUp()
       return
     }
-    this.reconnect()
+    this.reconnect(wasConnected ? Math.floor(this.random() * this.firstReconnectMaxDelay) : this.reconnectInterval)
   }
 
   private giveUp(): void {

@@ -7,7 +7,7 @@ import { applySettings } from '@/settings'
 import { getMember } from '../../server/src/db/members'
 import { ONE_STAR } from '../../server/src/membership'
 import { addMember, call, createTestApp, type Session, type TestApp } from '../../server/test/helpers'
-import { ChatHubClient, type HubConnectionState } from './messaging'
+import { ChatHubClient, type HubConnectionState, type PushedMessage } from './messaging'
 
 /** Our client and the official SignalR client, side by side against the development hub. */
 
@@ -35,12 +35,13 @@ afterEach(async () => {
 const vip = { vip_id: ONE_STAR, vip_valid_thru: 0 }
 const numberOf = (s: Session) => getMember(t.app.db, s.memberId)!.quillan_number
 
-async function ours(from: Session, to: Session): Promise<ChatHubClient> {
+async function ours(from: Session, to: Session, onReceiveMessage?: (message: PushedMessage) => void): Promise<ChatHubClient> {
   let connected!: () => void
   const ready = new Promise<void>((resolve) => (connected = resolve))
   const client = new ChatHubClient({
     userNumber: numberOf(to),
     getToken: () => from.token,
+    onReceiveMessage,
     onStateChange: (state: HubConnectionState) => state === 'connected' && connected(),
   })
   closers.push(() => client.close())
@@ -91,6 +92,20 @@ describe('our hub client and the official one', () => {
       [a.memberId, '你好，我是小雨 😊'],
       [a.memberId, '周末有空吗？'],
     ])
+  })
+
+  it('hand the pushed message to both sides, the same record the completion answered', async () => {
+    const [a, b] = [addMember(t.app, { ...vip, sex: 0 }), addMember(t.app, { ...vip, sex: 1 })]
+    const theirs: unknown[] = []
+    const partner = await official(b)
+    partner.on('ReceiveMessage', (message) => theirs.push(message))
+    const pushed: unknown[] = []
+    const mine = await ours(a, b, (message) => pushed.push(message))
+    const result = await mine.send('你好')
+    await expect.poll(() => [pushed.length, theirs.length]).toEqual([1, 1])
+    expect(pushed).toEqual([result])
+    expect(theirs).toEqual([result])
+    expect(result).toMatchObject({ roomId: (await conversation(a, b)).roomId })
   })
 
   it('get the same refusal as a completion error, and stay connected', async () => {

@@ -203,6 +203,35 @@ describe('handshake, queue and invocations', () => {
   })
 })
 
+describe('pushed messages', () => {
+  it('hands every stored message the hub pushes to its listener, and nothing else', async () => {
+    const pushed: unknown[] = []
+    client = new ChatHubClient({ userNumber: 9007, onReceiveMessage: (message) => pushed.push(message) })
+    const socket = await connect()
+    const message = { id: 12, roomId: 55, creator: 7, content: '在吗', createTime: '2026-03-02 10:00:00' }
+    socket.receive(`${JSON.stringify({ type: 1, target: 'ReceiveMessage', arguments: [message] })}${RS}`)
+    for (const other of [
+      { type: 1, target: 'SomethingElse', arguments: [message] },
+      { type: 1, target: 'ReceiveMessage', arguments: ['在吗'] },
+      { type: 1, target: 'ReceiveMessage', arguments: [{ content: '没有编号' }] },
+      { type: 1, target: 'ReceiveMessage' },
+    ]) {
+      socket.receive(`${JSON.stringify(other)}${RS}`)
+    }
+    expect(pushed).toEqual([message])
+    expect(client.readyState).toBe(1)
+  })
+
+  it('tells nothing and shows no indicator when silent', async () => {
+    t.answer('POST', NEGOTIATE, networkError())
+    client = new ChatHubClient({ userNumber: 0, silent: true })
+    await flush()
+    expect(t.navigationBarLoading).toBe(false)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(t.toasts).toEqual([])
+  })
+})
+
 describe('frames', () => {
   it('handles every record of a frame and drops what cannot be parsed', async () => {
     start()
@@ -224,21 +253,39 @@ describe('frames', () => {
 })
 
 describe('the reconnect cycle', () => {
-  it('reconnects 5 s after an error or a close it did not ask for, and tells the state', async () => {
+  it('comes back within a random second after losing a working connection, then every 5 s, and tells the state', async () => {
+    const random = vi.spyOn(Math, 'random').mockReturnValue(0.75)
     start()
     const first = await connect()
     first.fail()
     expect(states).toEqual(['connected', 'reconnecting'])
-    await vi.advanceTimersByTimeAsync(4999)
+    await vi.advanceTimersByTimeAsync(749)
     expect(t.openedSockets).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
+    expect(t.openedSockets).toHaveLength(2)
+    // the hub is not back yet: the cycle goes on at its own pace
+    t.lastSocket()!.fail()
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(t.openedSockets).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
     const second = await connect()
+    random.mockReturnValue(0)
     second.serverClose(1006)
-    await vi.advanceTimersByTimeAsync(5000)
+    await vi.advanceTimersByTimeAsync(0)
     await connect()
-    expect(t.openedSockets).toHaveLength(3)
+    expect(t.openedSockets).toHaveLength(4)
     expect(states).toEqual(['connected', 'reconnecting', 'connected', 'reconnecting', 'connected'])
-    expect(t.logs.map((entry) => entry.message)).toContain('WebSocket 正在第 1 次重新连接')
+    expect(t.logs.map((entry) => entry.message)).toContain('WebSocket 正在第 2 次重新连接')
+    random.mockRestore()
+  })
+
+  it('waits the full period after a first connection that never came', async () => {
+    t.answerOnce('POST', NEGOTIATE, networkError())
+    start()
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(t.requestsTo('https://app.example.cn/hubs/chat/negotiate')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(t.requestsTo('https://app.example.cn/hubs/chat/negotiate')).toHaveLength(2)
   })
 
   it('stops after ten attempts across cycles without an answered handshake', async () => {
