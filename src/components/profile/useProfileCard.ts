@@ -20,6 +20,7 @@ import {
   type DistrictNode,
   type EnumLabelMap,
 } from '@/utils/profile'
+import { loadSendRight, MEMBERSHIP_PAGE, offerMembershipToSend, type SendRight } from '@/utils/sendRight'
 import { getErrorMessage, showToast } from '@/utils/utils'
 
 export interface Row {
@@ -213,23 +214,18 @@ export function useProfileCard(uid: Ref<unknown>, personal: Ref<boolean>, onLeav
     // the sender's rights come from the own record; a card opened by its address in a fresh tab may
     // hold none yet, and "no record" is not "no membership"
     greeting = true
-    let rights: boolean
+    let right: SendRight
     try {
-      rights = (await user.getUserInfo())?.vipBenifits?.sendMessage === true
+      right = await loadSendRight()
     } finally {
       greeting = false
     }
-    if (!user.userInfo) {
+    if (right === 'unknown') {
       void showToast(ACTION_FAILED)
       return
     }
-    if (!rights) {
-      const join = await confirm('发送站内消息为Sorvane会员专属功能，请开通会员后使用', {
-        title: '提示',
-        confirmText: '立即开通',
-        cancelText: '放弃',
-      })
-      if (join) go('/pages/service/membership')
+    if (right === 'refused') {
+      if (await offerMembershipToSend()) go(MEMBERSHIP_PAGE)
       return
     }
     // the lookup takes a moment; a second tap meanwhile would open the chat twice
