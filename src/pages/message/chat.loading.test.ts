@@ -27,7 +27,7 @@ beforeAll(async () => {
 beforeEach(() => {
   vi.useFakeTimers()
   t = createTestHost({ pages: ['pages/message/index'] })
-  signIn({ memberId: 1, status: 0, memberInfo: {} } as never, 'tok')
+  signIn({ memberId: 1, status: 0, vipBenifits: { sendMessage: true }, memberInfo: {} } as never, 'tok')
   t.answer('POST', /\/hubs\/chat\/negotiate$/, { status: 200, data: { connectionToken: 'c1' } })
 })
 afterEach(() => vi.useRealTimers())

@@ -39,7 +39,7 @@ async function type(text: string) {
 beforeEach(() => {
   vi.useFakeTimers()
   t = createTestHost({ pages: ['pages/message/index'] })
-  signIn({ memberId: ME, status: 0, memberInfo: { nickname: '我', headPortrait: '/uploads/avatars/me.png' } } as never, 'tok')
+  signIn({ memberId: ME, status: 0, vipBenifits: { sendMessage: true }, memberInfo: { nickname: '我', headPortrait: '/uploads/avatars/me.png' } } as never, 'tok')
   conversation = [msg(1, PARTNER, '你好'), msg(2, ME, '你好呀')]
   t.answer('GET', '/Chat/GetChatDetail', () => ok(conversation))
   t.answer('GET', '/Chat/GetChatRoom', ok({ id: 55, toContactTitle: '小雨' }))
@@ -234,5 +234,143 @@ describe('sending', () => {
     expect(page.wrapper.find('.chat-page__bar').text()).toBe('连接中…')
     await connectHub()
     expect(page.wrapper.find('.chat-page__bar').exists()).toBe(false)
+  })
+})
+
+describe('pushed messages', () => {
+  const push = (socket: NonNullable<ReturnType<TestHost['lastSocket']>>, message: object) =>
+    socket.receive(`${JSON.stringify({ type: 1, target: 'ReceiveMessage', arguments: [message] })}${RS}`)
+  const texts = () => rows().map((row) => row.text())
+
+  it('shows a pushed message of its room at once, in id order and once, and keeps it until a refresh holds it', async () => {
+    await open()
+    const socket = await connectHub()
+    const before = detailRequests().length
+    push(socket, { ...msg(4, PARTNER, '在吗'), roomId: 55 })
+    push(socket, { ...msg(3, PARTNER, '我到了'), roomId: 55 })
+    push(socket, { ...msg(4, PARTNER, '在吗'), roomId: 55 })
+    push(socket, { ...msg(9, PARTNER, '别的房间'), roomId: 56 })
+    await flush()
+    expect(detailRequests().length).toBe(before)
+    expect(texts()).toEqual(['你好', '你好呀', '我到了', '在吗'])
+
+    // a refresh read before the pushes were stored does not take them away
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(texts()).toEqual(['你好', '你好呀', '我到了', '在吗'])
+    conversation = [...conversation, msg(3, PARTNER, '我到了'), msg(4, PARTNER, '在吗')]
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(texts()).toEqual(['你好', '你好呀', '我到了', '在吗'])
+  })
+
+  it('shows my message once whether its push, its completion or a refresh brings it back', async () => {
+    await open()
+    const socket = await connectHub()
+    await type('周末有空吗？')
+    // the hub pushes the stored message before it answers the invocation
+    push(socket, { ...msg(3, ME, '周末有空吗？'), roomId: 55 })
+    await flush()
+    expect(texts()).toEqual(['你好', '你好呀', '周末有空吗？'])
+    expect(page.wrapper.find('.chat-page__pending').exists()).toBe(false)
+    socket.receive(`{"type":3,"invocationId":"1","result":${JSON.stringify({ ...msg(3, ME, '周末有空吗？'), roomId: 55 })}}${RS}`)
+    conversation = [...conversation, msg(3, ME, '周末有空吗？')]
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(texts()).toEqual(['你好', '你好呀', '周末有空吗？'])
+  })
+
+  it('learns the room of a first conversation from the partner’s pushed message', async () => {
+    t.answer('GET', '/Chat/GetChatRoom', ok({ id: 0, toContactTitle: '小雨' }))
+    await open({ userID: PARTNER, userNumber: 9007 })
+    const socket = await connectHub()
+    push(socket, { ...msg(8, 99, '别人的消息'), roomId: 77 })
+    push(socket, { ...msg(9, PARTNER, '你好，看到你的资料了'), roomId: 56 })
+    await flush()
+    expect(texts()).toEqual(['你好，看到你的资料了'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(detailRequests().at(-1)!.query.roomId).toBe('56')
+  })
+})
+
+describe('the gates of the field', () => {
+  it('tells the characters left near the end and stops at 1000', async () => {
+    await open()
+    await field().setValue('字'.repeat(899))
+    expect(page.wrapper.find('.chat-page__remaining').exists()).toBe(false)
+    await field().setValue('字'.repeat(990))
+    expect(page.wrapper.find('.chat-page__remaining').text()).toBe('还可输入 10 字')
+    await field().setValue('😊'.repeat(1200))
+    await flush()
+    expect([...field().element.value]).toHaveLength(1000)
+    expect(field().attributes('maxlength')).toBe('2000')
+    expect(page.wrapper.find('.chat-page__remaining').text()).toBe('已达 1000 字上限')
+  })
+
+  it('offers the membership instead of sending without the right, keeping the text', async () => {
+    useUserStore().setUserInfo({ memberId: ME, status: 0, vipBenifits: { sendMessage: false } } as never)
+    await open()
+    const socket = await connectHub()
+    t.modalAnswer(false)
+    await type('你好')
+    expect(t.modals.at(-1)).toMatchObject({ title: '提示', content: '发送站内消息为Sorvane会员专属功能，请开通会员后使用', confirmText: '立即开通', cancelText: '放弃' })
+    expect(field().element.value).toBe('你好')
+    expect(rows().map((row) => row.text())).toEqual(['你好', '你好呀'])
+    await type('你好')
+    expect(t.navigations.at(-1)).toEqual({ type: 'navigateTo', url: '/pages/service/membership' })
+    expect(socket.sentRecords().filter((r) => (r as { type?: number }).type === 1)).toEqual([])
+  })
+
+  it('reads the right from the own record, fetched first when none is held', async () => {
+    useUserStore().setUserInfo(null)
+    t.answer('GET', '/Member/GetMyDetail', ok({ memberId: ME, status: 0, vipBenifits: { sendMessage: true } }))
+    await open()
+    const socket = await connectHub()
+    await type('你好')
+    expect(t.modals).toEqual([])
+    expect(socket.sentRecords().at(-1)).toMatchObject({ target: 'SendMessage', arguments: [9007, '你好'] })
+  })
+
+  it.each([
+    ['an empty query', {}, '聊天对象不存在或链接已失效'],
+    ['a room without a partner', { roomID: 55 }, '聊天对象不存在或链接已失效'],
+    ['a partner without a number', { userID: PARTNER, roomID: 55 }, '聊天对象不存在或链接已失效'],
+    ['a number that is no number', { userID: PARTNER, userNumber: 'abc' }, '聊天对象不存在或链接已失效'],
+    ['oneself', { userID: ME, userNumber: 9001 }, '不能和自己聊天'],
+  ])('shows the status with a way back for %s, and opens nothing', async (_name, q, reason) => {
+    await open(q)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(page.wrapper.find('.status-message').text()).toContain('无法打开聊天')
+    expect(page.wrapper.find('.status-message').text()).toContain(reason)
+    expect(page.wrapper.find('textarea').exists()).toBe(false)
+    expect(t.openedSockets).toEqual([])
+    expect(t.requests).toEqual([])
+    await page.wrapper.find('.status-message button').trigger('click')
+    await flush()
+    expect(t.navigations.at(-1)).toEqual({ type: 'navigateBack', url: '1' })
+  })
+
+  it('keeps the unsent text of each room for a reload, and forgets it once sent', async () => {
+    await open()
+    await field().setValue('明天见')
+    await page.unload()
+    await open({ ...query, roomID: 56 })
+    expect(field().element.value).toBe('')
+    await page.unload()
+    await open()
+    expect(field().element.value).toBe('明天见')
+    await connectHub()
+    await type('明天见')
+    await page.unload()
+    await open()
+    expect(field().element.value).toBe('')
+    expect([...t.storageData.keys()].filter((key) => key.startsWith('chatDraft'))).toEqual([])
+  })
+
+  it('gives messages more than five minutes apart a time line, in the Shanghai day', async () => {
+    // 2027-01-02 10:00 in Shanghai
+    vi.setSystemTime(Date.UTC(2027, 0, 2, 2, 0))
+    const at = (id: number, time: string) => ({ ...msg(id, PARTNER, `第${id}条`), createTime: time })
+    conversation = [at(1, '2027-01-01 21:00:00'), at(2, '2027-01-01 21:04:00'), at(3, '2027-01-02 09:30:00'), at(4, '2027-01-02 09:36:00')]
+    await open()
+    expect(page.wrapper.findAll('.chat-page__time').map((line) => line.text())).toEqual(['昨天 21:00', '09:30', '09:36'])
+    expect(page.wrapper.find('.chat-page__list').text()).toMatch(/^昨天 21:00\s*第1条\s*第2条\s*09:30\s*第3条\s*09:36\s*第4条$/)
   })
 })

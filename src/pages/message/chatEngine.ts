@@ -1,10 +1,11 @@
 import { computed, markRaw, reactive, ref, shallowRef, type Ref } from 'vue'
-import type { Query } from '@/host'
+import { host, type Query } from '@/host'
 import type { ChatMessage } from '@/api/member'
 import { chatRoomLookup } from '@/api/outside'
 import { useUserStore } from '@/stores/user'
 import { asksForMoneyOrContact, SAFETY_GUIDE, SAFETY_NOTICE } from '@/utils/chatSafety'
-import { ChatHubClient, type HubConnectionState } from '@/utils/messaging'
+import { parseServiceTime, timeLines } from '@/utils/chatMessages'
+import { ChatHubClient, type HubConnectionState, type PushedMessage } from '@/utils/messaging'
 import { navigateTo } from '@/utils/navigation'
 import type { ResponseEnvelope } from '@/utils/request'
 import { showToast, transformAssetsURL } from '@/utils/utils'
@@ -24,12 +25,16 @@ export interface OutgoingMessage {
   serverId?: number
   /** the newest message id shown when it was typed: a stored copy can only be newer */
   after: number
+  /** when it was typed (ms since the epoch) */
+  typedAt: number
 }
 
 export interface ChatBubble {
   key: string
   content: string
   mine: boolean
+  /** the time line above it ("14:32", "昨天 14:32", …); '' when none stands there */
+  timeLine: string
   status?: 'pending' | 'failed'
   outgoing?: OutgoingMessage
 }
@@ -58,15 +63,20 @@ function idOf(message: ChatMessage): number {
   return typeof message.id === 'number' ? message.id : 0
 }
 
+const byId = (a: ChatMessage, b: ChatMessage) => idOf(a) - idOf(b)
+
 /**
  * The chat screen's engine, loaded beside the page: the conversation refreshed once a second while
  * shown, the hub connection, and what I send, shown at once as pending and never lost: it becomes a normal
- * bubble when a refresh finds it on the server, or is marked failed with a resend.
+ * bubble when the hub's completion, its push or a refresh brings it back stored, or is marked failed with
+ * a resend. A message the hub pushes shows at once; the refresh stays the record (it catches up whatever
+ * a push missed) and every message shows once, by its id, however many ways it came.
  */
 export function createChatEngine(page: ChatPageState) {
   const { input, detail, query } = page
   // the partner's number, the hub's address of the partner: without it no hub connection opens
   const partnerNumber = query.userID ? toNumber(query.userNumber) : 0
+  const partnerId = toNumber(query.userID)
   const user = useUserStore()
   // mine or theirs by the store's member id as it is now: the record may arrive after the page opened
   const myId = computed(() => user.userInfo?.memberId)
@@ -90,17 +100,22 @@ export function createChatEngine(page: ChatPageState) {
   let lookup: Promise<void> | null = null
 
   if (partnerNumber) {
-    client = new ChatHubClient({ userNumber: partnerNumber, onStateChange: (state) => (connection.value = state) })
+    client = new ChatHubClient({
+      userNumber: partnerNumber,
+      onStateChange: (state) => (connection.value = state),
+      onReceiveMessage: (message) => receive(message, false),
+    })
     connection.value = client.state
   }
 
   const bubbles = computed<ChatBubble[]>(() => {
     const me = myId.value
-    const shown: ChatBubble[] = messages.value.map((m, index) => ({
+    const shown: Omit<ChatBubble, 'timeLine'>[] = messages.value.map((m, index) => ({
       key: m.id !== undefined ? `m${m.id}` : `i${index}`,
       content: String(m.content ?? ''),
       mine: me !== undefined && m.creator === me,
     }))
+    const times = messages.value.map((m) => parseServiceTime(m.createTime))
     for (const item of outbox.value) {
       shown.push({
         key: item.key,
@@ -109,8 +124,10 @@ export function createChatEngine(page: ChatPageState) {
         status: item.status === 'sent' ? undefined : item.status,
         outgoing: item,
       })
+      times.push(item.typedAt)
     }
-    return shown
+    const lines = timeLines(times, host.clock.now())
+    return shown.map((bubble, index) => ({ ...bubble, timeLine: lines[index] }))
   })
 
   /** The notice above the field when the partner asks for money or to leave the platform. */
@@ -151,6 +168,40 @@ export function createChatEngine(page: ChatPageState) {
     return a.length === b.length && a.every((m, i) => idOf(m) === idOf(b[i]) && m.content === b[i].content && m.creator === b[i].creator)
   }
 
+  /**
+   * An answer of the conversation request, in id order, with the messages shown that are newer than its
+   * newest (pushed after the request was answered): the next refresh holds them too.
+   */
+  function withNewer(answer: ChatMessage[]): ChatMessage[] {
+    const newest = answer.reduce((max, m) => Math.max(max, idOf(m)), 0)
+    const newer = messages.value.filter((m) => idOf(m) > newest)
+    return [...answer, ...newer].sort(byId)
+  }
+
+  /**
+   * A stored message that the hub pushed, or the completion of my own send (`mine`): shown at once when
+   * it belongs to this room, once. Before the room exists (no message yet) the partner's first message
+   * and my own first completion tell its id.
+   */
+  function receive(message: PushedMessage, mine: boolean): void {
+    const id = idOf(message as ChatMessage)
+    if (unloaded || !id) return
+    const room = toNumber(message.roomId)
+    // my completion answers a send to this partner: it is of this room whatever it names
+    if (mine) {
+      if (room && !roomId.value) roomId.value = room
+    } else if (roomId.value) {
+      if (room !== roomId.value) return
+    } else {
+      if (!room || !partnerId || message.creator !== partnerId) return
+      roomId.value = room
+    }
+    if (messages.value.some((m) => idOf(m) === id)) return
+    const list = [...messages.value, message as ChatMessage].sort(byId)
+    messages.value = list
+    reconcile(list)
+  }
+
   async function findRoom(): Promise<void> {
     if (!lookup) {
       lookup = chatRoomLookup({ quillanNumber: partnerNumber })
@@ -179,7 +230,7 @@ export function createChatEngine(page: ChatPageState) {
       const envelope = await (sent ?? detail(roomId.value))
       if (unloaded || seq < appliedSeq || !Array.isArray(envelope.data)) return false
       appliedSeq = seq
-      const list = envelope.data
+      const list = withNewer(envelope.data)
       if (!sameList(messages.value, list)) messages.value = list
       reconcile(list)
       return true
@@ -217,9 +268,11 @@ export function createChatEngine(page: ChatPageState) {
     item.status = 'pending'
     hub.send(item.content).then(
       (result) => {
-        const id = toNumber((result as { id?: unknown } | null)?.id)
+        const stored = result as PushedMessage | null
+        const id = toNumber(stored?.id)
         if (id) item.serverId = id
         item.status = 'sent'
+        if (id && stored) receive(stored, true)
       },
       () => {
         item.status = 'failed'
@@ -231,7 +284,7 @@ export function createChatEngine(page: ChatPageState) {
   function send(): void {
     const text = input.value
     if (!client || !text.trim()) return
-    outbox.value.push({ key: `o${++nextKey}`, content: text, status: 'pending', after: lastServerId() })
+    outbox.value.push({ key: `o${++nextKey}`, content: text, status: 'pending', after: lastServerId(), typedAt: host.clock.now() })
     input.value = ''
     deliver(outbox.value.at(-1)!)
   }

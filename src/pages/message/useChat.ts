@@ -1,18 +1,30 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import { host, type Query } from '@/host'
 import { getChatDetail } from '@/api/member'
 import { useUserStore } from '@/stores/user'
-import { switchTab } from '@/utils/navigation'
+import { fieldMaxLength, limitMessage, remainingCharacters } from '@/utils/chatMessages'
+import { navigateBack, navigateTo, switchTab } from '@/utils/navigation'
+import { heldSendRight, loadSendRight, MEMBERSHIP_PAGE, offerMembershipToSend } from '@/utils/sendRight'
 import { showToast } from '@/utils/utils'
 import type { ChatEngine, ChatPageState } from './chatEngine'
+import { useChatDraft } from './useChatDraft'
 
 export const MESSAGE_LIMIT = 80
+
+/** A member id or number of the query: a positive whole number, else 0. */
+function positive(value: unknown): number {
+  if (typeof value !== 'string' || !/^\d+$/.test(value.trim())) return 0
+  const number = Number(value)
+  return Number.isSafeInteger(number) ? number : 0
+}
 
 /**
  * The chat screen as the page holds it: the query, the text field, and the engine (conversation, hub
  * client, safety rule) in a chunk of its own. The engine's chunk starts loading when the page loads, and
  * the first conversation request leaves beside it; until the engine is there the page shows its partner
  * card and a message skeleton, and a press of the send key waits for it.
+ *
+ * A query that names no partner to write to opens no engine: the page says so and offers the way back.
  */
 export function useChat() {
   const user = useUserStore()
@@ -20,6 +32,9 @@ export function useChat() {
   const partnerId = ref(0)
   const engine = shallowRef<ChatEngine | null>(null)
   const failed = ref(false)
+  /** why this chat cannot be used ('' while it can) */
+  const unusable = ref('')
+  const queryRoomId = ref(0)
   const page: ChatPageState = {
     query: {},
     input,
@@ -28,6 +43,13 @@ export function useChat() {
     sending: false,
   }
   let unloaded = false
+  let checkingRight = false
+
+  useChatDraft(
+    input,
+    () => user.userInfo?.memberId,
+    () => engine.value?.roomId ?? queryRoomId.value,
+  )
 
   function loadEngine(): void {
     failed.value = false
@@ -46,9 +68,20 @@ export function useChat() {
       void switchTab({ path: '/pages/index/home', delay: true }).catch(() => undefined)
       return
     }
+    const partner = positive(query.userID)
+    const number = positive(query.userNumber)
+    if (!partner || !number) {
+      unusable.value = '聊天对象不存在或链接已失效'
+      return
+    }
+    if (partner === user.userInfo?.memberId) {
+      unusable.value = '不能和自己聊天'
+      return
+    }
     page.query = query
-    partnerId.value = query.userNumber ? Number(query.userID) || 0 : 0
-    const roomId = Number(query.roomID)
+    partnerId.value = partner
+    const roomId = positive(query.roomID)
+    queryRoomId.value = roomId
     // the first request goes out now, not after the engine's chunk
     if (roomId) page.first = page.detail(roomId)
     page.first?.catch(() => undefined)
@@ -63,19 +96,67 @@ export function useChat() {
     return partnerId.value ? 'connecting' : null
   })
 
+  // the field stops at the hub's limit; a pasted or restored text longer than that is cut
+  watch(input, (text) => {
+    const kept = limitMessage(text)
+    if (kept !== text) input.value = kept
+  })
+  const maxLength = computed(() => fieldMaxLength(input.value))
+  const remaining = computed(() => remainingCharacters(input.value))
+
+  function deliver(): void {
+    if (engine.value) engine.value.send()
+    else page.sending = !!input.value.trim()
+  }
+
+  async function offerMembership(): Promise<void> {
+    if (await offerMembershipToSend()) void navigateTo(MEMBERSHIP_PAGE).catch(() => undefined)
+  }
+
+  /**
+   * The send key. A member without the right to send gets the membership dialog and keeps the text;
+   * when the own record is not there yet it is fetched first, and when it cannot be had the hub decides.
+   */
+  async function send(): Promise<void> {
+    if (unusable.value || !input.value.trim() || checkingRight) return
+    const held = heldSendRight(user.userInfo)
+    if (held === 'refused') return offerMembership()
+    if (held === 'allowed') return deliver()
+    checkingRight = true
+    let right
+    try {
+      right = await loadSendRight()
+    } finally {
+      checkingRight = false
+    }
+    if (unloaded) return
+    if (right === 'refused') return offerMembership()
+    deliver()
+  }
+
+  /** The way out of a chat that cannot be used: back where the member came from, else the message tab. */
+  function leave(): void {
+    const back = host.nav.getCurrentPages().length > 1 ? navigateBack() : switchTab('/pages/message/index')
+    void back.catch(() => undefined)
+  }
+
   return {
     input,
     partnerId,
     engine,
     connection,
+    unusable,
+    maxLength,
+    remaining,
     load,
+    leave,
     start: () => (engine.value ? engine.value.start() : (page.shown = true)),
     stop: () => (engine.value ? engine.value.stop() : (page.shown = false)),
     dispose: () => {
       unloaded = true
       engine.value?.dispose()
     },
-    send: () => (engine.value ? engine.value.send() : (page.sending = !!input.value.trim())),
+    send,
     retryConnection: () => (engine.value ? engine.value.retryConnection() : failed.value && loadEngine()),
   }
 }
