@@ -148,6 +148,37 @@ describe('the message tab', () => {
   })
 })
 
+describe('pushed messages', () => {
+  const RS = '\u001e'
+  const push = (id: number) =>
+    t.lastSocket()!.receive(`${JSON.stringify({ type: 1, target: 'ReceiveMessage', arguments: [{ id, roomId: 1, creator: 101, content: '在吗' }] })}${RS}`)
+
+  it('reload the rooms while the tab is shown, once more for a burst, and not after it was left', async () => {
+    t.answer('POST', /\/hubs\/chat\/negotiate$/, { status: 200, data: { connectionToken: 'c1' } })
+    await open()
+    await vi.waitUntil(() => t.lastSocket())
+    const socket = t.lastSocket()!
+    socket.open()
+    socket.receive(`{}${RS}`)
+    const rooms = () => t.requestsTo('/Chat/GetChatPageList').length
+    expect(rooms()).toBe(1)
+    t.answer('GET', '/Chat/GetChatPageList', ok([room(1, 1, { toContactTitle: '新消息' })]))
+    push(10)
+    push(11)
+    push(12)
+    await flush()
+    expect(rooms()).toBe(3)
+    expect(entries().at(-1)).toContain('新消息')
+    expect(t.toasts).toEqual([])
+
+    await page.hide()
+    expect(socket.state).toBe('closed')
+    await page.show()
+    await vi.waitUntil(() => t.openedSockets.length === 2)
+    expect(t.openedSockets).toHaveLength(2)
+  })
+})
+
 describe('the time of a room’s last message', () => {
   const now = new Date(2026, 2, 2, 12, 0).getTime()
   it.each([

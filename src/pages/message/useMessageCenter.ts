@@ -86,6 +86,55 @@ export function useMessageCenter() {
     }
   }
 
+  // a burst of pushes asks for the list once more after the request on its way, not once per push
+  let roomsLoading: Promise<void> | null = null
+  let roomsAgain = false
+  function refreshRooms(): void {
+    if (roomsLoading) {
+      roomsAgain = true
+      return
+    }
+    roomsLoading = loadRooms().finally(() => {
+      roomsLoading = null
+      if (!roomsAgain) return
+      roomsAgain = false
+      refreshRooms()
+    })
+  }
+
+  /**
+   * While the tab is shown a quiet hub connection listens: a message pushed to any of the member's rooms
+   * (or a connection that comes back after a loss, which may have missed some) reloads the rooms. The
+   * client's code loads with the first showing, not with the tab.
+   */
+  let listener: { close(): void } | null = null
+  let listening = false
+  function listen(): void {
+    if (listening) return
+    listening = true
+    import('@/utils/messaging').then(
+      ({ ChatHubClient }) => {
+        if (!listening) return
+        let lost = false
+        listener = new ChatHubClient({
+          userNumber: 0,
+          silent: true,
+          onReceiveMessage: refreshRooms,
+          onStateChange: (state) => {
+            if (state === 'connected' && lost) refreshRooms()
+            lost = state === 'reconnecting' || state === 'disconnected'
+          },
+        })
+      },
+      () => (listening = false),
+    )
+  }
+  function stopListening(): void {
+    listening = false
+    listener?.close()
+    listener = null
+  }
+
   async function loadRooms(): Promise<void> {
     try {
       const data = (await listChatRooms({ limit: ROOM_LIMIT })).data
@@ -122,6 +171,7 @@ export function useMessageCenter() {
     void loadCounters()
     void loadRooms()
     void loadNotices()
+    listen()
   }
 
   /** A counter tile opens its tab of the contacts page; a visitor is taken to the login instead. */
@@ -139,5 +189,5 @@ export function useMessageCenter() {
     }
   }
 
-  return { tiles, rooms, latestNotice, noticeShown, unreadNotices, onShown, onPulled, openTile }
+  return { tiles, rooms, latestNotice, noticeShown, unreadNotices, onShown, onHidden: stopListening, onPulled, openTile }
 }
