@@ -166,7 +166,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('writes', link ? sharedWriteLimits(app.limits, clock, link) : writeLimits(app.limits, clock))
   app.decorate('redis', link)
   app.decorate('hubConnections', link ? redisConnections(link) : memoryConnections())
-  app.decorate('jobs', createJobs({ link, warn }))
+  app.decorate('jobs', createJobs({ link, warn, ran: (job) => app.log.info({ job }, 'background job ran') }))
   app.decorate('createdDatabase', created || seeding)
   app.decorate('delivery', createDelivery(link ? await redisHubBus(link) : undefined))
   app.decorateRequest('memberId', 0)

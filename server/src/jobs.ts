@@ -19,8 +19,8 @@ export interface Jobs {
   stop(): void
 }
 
-export function createJobs(options: { link?: RedisLink; warn: (line: string) => void }): Jobs {
-  const { link, warn } = options
+export function createJobs(options: { link?: RedisLink; warn: (line: string) => void; ran?: (name: string) => void }): Jobs {
+  const { link, warn, ran } = options
   const timers: NodeJS.Timeout[] = []
   const runs = new Map<string, number>()
   let stopped = false
@@ -39,6 +39,7 @@ export function createJobs(options: { link?: RedisLink; warn: (line: string) => 
   const once = async (name: string, periodMs: number, run: () => Promise<unknown> | unknown) => {
     if (stopped || !(await take(name, periodMs)) || stopped) return
     runs.set(name, (runs.get(name) ?? 0) + 1)
+    ran?.(name)
     try {
       await run()
     } catch (error) {

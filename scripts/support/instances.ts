@@ -1,0 +1,46 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const ROOT = resolve(fileURLToPath(import.meta.url), '../../..')
+
+/** A backend instance in its own process (`server/src/main.ts`), as a deployment runs it. */
+export interface Instance {
+  origin: string
+  child: ChildProcess
+  /** what it wrote to standard output and standard error so far */
+  output(): string
+  /** SIGTERM (a clean stop) or SIGKILL (a crash); answers once the process is gone */
+  stop(signal?: NodeJS.Signals): Promise<void>
+}
+
+/** Starts an instance with `env` over this process's environment (PORT 0: a free port) and waits for its start line. */
+export function startInstance(env: Record<string, string | undefined>): Promise<Instance> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()))
+  child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()))
+  const exited = new Promise<void>((done) => child.once('exit', () => done()))
+  return new Promise((done, failed) => {
+    const check = () => {
+      const match = /listening on (http:\/\/[^\s]+)/.exec(out)
+      if (!match) return
+      child.stdout!.off('data', check)
+      done({
+        origin: match[1],
+        child,
+        output: () => out,
+        async stop(signal = 'SIGTERM') {
+          if (child.exitCode === null && child.signalCode === null) child.kill(signal)
+          await exited
+        },
+      })
+    }
+    child.stdout!.on('data', check)
+    child.once('exit', (code) => failed(new Error(`the instance ended (${code}) before it listened:\n${out}`)))
+  })
+}
