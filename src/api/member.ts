@@ -1,5 +1,4 @@
-import type { MemberProfile } from '@/api/types'
-import type { Credentials } from '@/stores/user'
+import type { Credentials, MemberProfile } from '@/api/types'
 import { del, get, post, put, type RequestOptions, type ResponseEnvelope } from '@/utils/request'
 
 /** Operations without parameters still take (parameters, options), as every operation does. */

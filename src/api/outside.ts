@@ -1,5 +1,5 @@
-import { useUserStore } from '@/stores/user'
 import { del, get, post, type RequestOptions, type ResponseEnvelope } from '@/utils/request'
+import { isSignedIn } from '@/utils/session'
 import type { NoParameters } from './member'
 
 /** Requests of single pages whose addresses the client chooses. All answer inside the response envelope. */
@@ -93,7 +93,7 @@ export function getAgreement(params: { agreementType: string | number }, options
 
 /** The member's own assistant when signed in, else the default one. */
 export function getAssistantQrCode(_params?: NoParameters, options?: RequestOptions): Answer<{ wxQrCode: string }> {
-  return get('/Mine/GetAssistant', undefined, { requiresAuth: useUserStore().isLogin, ...options })
+  return get('/Mine/GetAssistant', undefined, { requiresAuth: isSignedIn(), ...options })
 }
 
 export function getFallbackQrCode(_params?: NoParameters, options?: RequestOptions): Answer<{ wxQrCode: string }> {

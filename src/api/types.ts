@@ -16,6 +16,13 @@ import type {
  * already do.
  */
 
+/** What the login answers. `expires` is in milliseconds since the epoch; without it the login never expires here. */
+export interface Credentials {
+  token: string
+  expires?: number
+  [key: string]: unknown
+}
+
 /** Highest membership tier; only its holders open preview recommendations. */
 export const FIVE_STAR_VIP_ID = 10009
 

@@ -1,9 +1,12 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createApp } from 'vue'
 import { createPersistedState } from 'pinia-plugin-persistedstate'
+import { provideSession } from '@/utils/session'
 import { hostStorage } from './persistence'
+import { useUserStore } from './user'
 
-export { useUserStore, type Credentials } from './user'
+export { useUserStore } from './user'
+export type { Credentials } from '@/api/types'
 export { useAppStore, EAppPlatform } from './app'
 
 /**
@@ -17,5 +20,11 @@ export function createAppPinia(): Pinia {
   createApp({}).use(pinia)
   pinia.use(createPersistedState({ storage: hostStorage }))
   setActivePinia(pinia)
+  // the request layer, the hub client and the outside requests read the login through the session
+  provideSession({
+    token: () => useUserStore(pinia).credentials?.token ?? '',
+    isSignedIn: () => useUserStore(pinia).isLogin,
+    end: () => useUserStore(pinia).clear(),
+  })
   return pinia
 }

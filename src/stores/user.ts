@@ -1,17 +1,10 @@
 import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
 import { host } from '@/host'
-import type { MemberProfile } from '@/api/types'
+import type { Credentials, MemberProfile } from '@/api/types'
 import { listProfile, login as loginRequest, login2 as testLoginRequest, type LoginParams } from '@/api/member'
 import { createLogger, getErrorMessage } from '@/utils/utils'
 import { userStorage } from './persistence'
-
-/** What the login answers. `expires` is in milliseconds since the epoch; without it the login never expires here. */
-export interface Credentials {
-  token: string
-  expires?: number
-  [key: string]: unknown
-}
 
 const logger = createLogger('stores/user')
 

@@ -15,7 +15,7 @@ import {
   type HubRecord,
 } from './hubProtocol'
 import type { Logger } from './logger'
-import { getErrorMessage } from './utils'
+import { getErrorMessage } from './notices'
 
 /**
  * The life of one hub connection: negotiate over http(s), open the socket with the connection token and

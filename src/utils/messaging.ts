@@ -1,18 +1,17 @@
-import { getActivePinia } from 'pinia'
 import { host } from '@/host'
 import { HUB_URL } from '@/settings'
-import { useUserStore } from '@/stores/user'
 import { HubConnection, NEGOTIATION_FAILED, type HubConnectionState, type HubNotices } from './hubConnection'
 import { isRecord, RECORD_SEPARATOR, type HubRecord } from './hubProtocol'
 import { createLogger } from './logger'
-import { showToast } from './utils'
+import { showToast } from './notices'
+import { sessionToken } from './session'
 
 /**
  * The chat hub client: one instance serves one open chat screen and is bound to one chat partner; it
  * sends chat messages as invocations of "SendMessage" and hands the messages the hub pushes
  * ("ReceiveMessage") to `onReceiveMessage`. The protocol's records are in `hubProtocol.ts`, the
  * connection's life (negotiation, socket, reconnect cycle, queue) in `hubConnection.ts`; this module
- * binds them to the user store's token and to the member's notices.
+ * binds them to the session's token and to the member's notices.
  */
 
 export { CONNECTION_CLOSED, CONNECTION_LOST, HubSendError, NEGOTIATION_FAILED, SEND_TIMED_OUT } from './hubConnection'
@@ -39,15 +38,10 @@ export interface ChatHubClientOptions {
   onStateChange?: (state: HubConnectionState) => void
   /** a message of the member's rooms, as soon as the hub stored it (sent by either side) */
   onReceiveMessage?: (message: PushedMessage) => void
-  /** where the access token comes from at every open; the user store's credentials by default */
+  /** where the access token comes from at every open; the session's by default */
   getToken?: () => string
   /** no toasts and no loading indicator: for a listener in the background (the message tab) */
   silent?: boolean
-}
-
-function currentToken(): string {
-  if (!getActivePinia()) return ''
-  return useUserStore().credentials?.token ?? ''
 }
 
 /** The member hears of the connection through toasts and the navigation bar's indicator. */
@@ -79,7 +73,7 @@ export class ChatHubClient extends HubConnection {
     const onReceiveMessage = options.onReceiveMessage
     super({
       url: HUB_URL,
-      getToken: options.getToken ?? currentToken,
+      getToken: options.getToken ?? sessionToken,
       logger,
       notices: options.silent ? silentNotices : memberNotices,
       onStateChange: options.onStateChange,

@@ -1,9 +1,8 @@
-import { getActivePinia } from 'pinia'
 import { host, type HttpMethodName, type UploadRequest } from '@/host'
 import { ADDRESS_PROBLEM, API_BASE_URL, AUTH_HEADER_NAME, AUTH_SCHEME, DEFAULT_HEADERS, TOAST_DURATION } from '@/settings'
-import { useUserStore } from '@/stores/user'
 import { navigateTo } from './navigation'
-import { getErrorMessage, showToast } from './utils'
+import { getErrorMessage, showToast } from './notices'
+import { endSession, sessionToken } from './session'
 
 /** The answer of every API request. Success only when `code` is 200 and `success` is true. */
 export interface ResponseEnvelope<T = any> {
@@ -91,13 +90,8 @@ function isApiAddress(address: string): boolean {
   return address === API_BASE_URL || address.startsWith(API_BASE_URL + '/') || address.startsWith(API_BASE_URL + '?')
 }
 
-function currentToken(): string {
-  if (!getActivePinia()) return ''
-  return useUserStore().credentials?.token ?? ''
-}
-
 function authHeader(): Record<string, string> {
-  return { [AUTH_HEADER_NAME.toLowerCase()]: `${AUTH_SCHEME} ${currentToken()}` }
+  return { [AUTH_HEADER_NAME.toLowerCase()]: `${AUTH_SCHEME} ${sessionToken()}` }
 }
 
 function serialise(body: unknown): string {
@@ -115,7 +109,7 @@ let loginPendingOn: object | null = null
  * expired answers opens one login page, and none while the login page is already on top.
  */
 export function handleUnauthorized(): void {
-  if (getActivePinia()) useUserStore().clear()
+  endSession()
   askToSignIn()
 }
 
@@ -163,7 +157,7 @@ export async function sendRequest<T = any>(options: RequestOptions): Promise<Res
   if (options.requiresAuth === true && isApiAddress(url)) {
     // a member-only request without a token is never sent: the visitor is asked to sign in, and keeps
     // what the storage holds (a 401 would empty the store and with it the accepted terms)
-    if (currentToken() === '') {
+    if (sessionToken() === '') {
       askToSignIn()
       throw new UnauthorizedError()
     }

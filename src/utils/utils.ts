@@ -1,61 +1,8 @@
-import { host, type ToastIcon } from '@/host'
-import { HTTP_BASE_URL, TOAST_DURATION } from '@/settings'
-import { createLogger } from './logger'
+import { HTTP_BASE_URL } from '@/settings'
 import { get } from './request'
 
 export { createLogger, type Logger } from './logger'
-
-const logger = createLogger('utils/utils')
-const toastLogger = createLogger('showToast')
-
-export interface ShowToastOptions {
-  title?: string
-  icon?: Extract<ToastIcon, 'none' | 'success' | 'error'>
-  /** blocks touches while the toast shows; only the boolean true counts */
-  mask?: boolean | string
-  /** called once the toast has run its time */
-  complete?: () => void
-  /** ignored: every toast lasts the toast duration */
-  duration?: number
-}
-
-/** Shows a toast for the toast duration. A text stands for options with that title. */
-export function showToast(options: string | ShowToastOptions): Promise<void> {
-  const toast: ShowToastOptions = typeof options === 'string' ? { title: options } : options ?? {}
-  const complete = toast.complete
-  if (typeof complete === 'function') {
-    setTimeout(() => {
-      try {
-        complete()
-      } catch (error) {
-        toastLogger.error('提示完成回调失败', error)
-      }
-    }, TOAST_DURATION)
-  }
-  return host.notices.showToast({
-    title: toast.title ?? '',
-    icon: toast.icon ?? 'none',
-    mask: toast.mask === true,
-    duration: TOAST_DURATION,
-  })
-}
-
-/** Turns anything thrown into a message text. */
-export function getErrorMessage(value: unknown): string {
-  logger.debug('错误信息', typeof value, value)
-  if (value instanceof Error) return value.message
-  if (typeof value === 'string') return value
-  if (value !== null && typeof value === 'object') {
-    const errMsg = (value as { errMsg?: unknown }).errMsg
-    if (errMsg !== undefined) return String(errMsg)
-    try {
-      return JSON.stringify(value)
-    } catch {
-      return String(value)
-    }
-  }
-  return ''
-}
+export { getErrorMessage, showToast, type ShowToastOptions } from './notices'
 
 /** The inclusive arithmetic sequence from `start` to `end`. */
 export function range(start: number, end: number, step = 1): number[] {
