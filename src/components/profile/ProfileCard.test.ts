@@ -124,6 +124,8 @@ describe('loading', () => {
     await flush()
     expect(wrapper.text()).toContain('会员1')
     for (const text of ['收藏', '联系对方', '解锁对方联系方式后可见', '点此举报']) expect(wrapper.text()).not.toContain(text)
+    // nothing to unlock on the own card: the server would refuse the question anyway
+    expect(t.requestsTo('/Home/GetAnyUnlocked')).toHaveLength(0)
   })
 
   it('tells a failed load and goes back after two seconds', async () => {

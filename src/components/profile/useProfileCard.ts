@@ -128,7 +128,10 @@ export function useProfileCard(uid: Ref<unknown>, personal: Ref<boolean>, onLeav
   /** Reloads the unlock status; true when an answer with data arrived for the member shown. */
   async function loadUnlockStatus(started = generation): Promise<boolean> {
     const id = memberId.value
-    if (id === undefined) return false
+    if (id === undefined || personal.value) return false
+    // the own card has nothing to unlock, and the server refuses to answer it
+    const myId = user.userInfo?.memberId ?? (await user.getUserInfo())?.memberId
+    if (id === myId || !current(started)) return false
     try {
       const envelope = await checkContactUnlockStatus({ memberId: id })
       if (!current(started) || !envelope.data) return false
