@@ -70,7 +70,9 @@ export function createWebHost(config: AppConfig, options: WebHostOptions = {}): 
   const device = createWebDevice()
 
   const navigator = new WebNavigator(config, { onChange: () => address.update() })
-  const address = new AddressSync(navigator, () => storage.get(TERMS_KEY) === true)
+  // a typed address opens its page only once the terms are accepted and the gate is gone: a gate drawn
+  // before the terms were accepted elsewhere (another tab) stays until it is answered
+  const address = new AddressSync(navigator, () => storage.get(TERMS_KEY) === true && navigator.top?.route !== config.entryPage)
   const first = launchUrl(window.location.hash, config, storage, options.offlinePage)
   navigator.start(first)
   address.start()

@@ -128,6 +128,12 @@ describe('address bar and back button', () => {
     await back(null)
     expect(routes()).toEqual(['pages/index/index'])
     expect(location.hash).toBe('#/pages/index/index')
+
+    // the terms accepted in another tab: the gate drawn here still holds until it is answered
+    localStorage.setItem('isTermsAccepted', 'true')
+    history.replaceState(null, '', '/#/pages/a/one')
+    await back(null)
+    expect(routes()).toEqual(['pages/index/index'])
   })
 })
 
