@@ -40,7 +40,8 @@ function preloadHomeOnceAccepted(pages: string[]): Plugin {
         const script =
           // only when the start goes to the home tab: no address, or the entry or home page's
           `<script>try{if(localStorage.getItem('isTermsAccepted')==='true'&&/^(#\\/?(pages\\/index\\/(index|home)([?].*)?)?)?$/.test(location.hash))for(const[h,k]of ${list}){` +
-          `const l=document.createElement('link');l.rel=k==='css'?'preload':'modulepreload';if(k==='css')l.as='style';` +
+          // crossorigin as the module loader asks for the stylesheet later, so that the browser uses the preload
+          `const l=document.createElement('link');l.rel=k==='css'?'preload':'modulepreload';if(k==='css')l.as='style';l.crossOrigin='';` +
           `l.href=h;document.head.appendChild(l)}}catch(e){}</script>`
         return html.replace('</head>', `    ${script}\n  </head>`)
       },

@@ -2,9 +2,18 @@ import { acceptTerms, completeGuide, currentRoute, expect, journey, openFresh, s
 
 journey('a new member keeps the guide and its answers through the back key', async ({ page, baseURL }) => {
   await acceptTerms(page)
-  // once the terms are accepted, the start asks for the home tab's code before the entry has run
+  // once the terms are accepted, the start asks for the home tab's code before the entry has run, and
+  // each preloaded stylesheet is the one the page then uses (asked for once)
+  const stylesheets: string[] = []
+  page.on('request', (request) => {
+    if (request.url().endsWith('.css')) stylesheets.push(new URL(request.url()).pathname)
+  })
   await openFresh(page)
   expect(await page.locator('link[rel="modulepreload"][href*="home-"]').count()).toBeGreaterThan(0)
+  await page.locator('.host-tabbar').waitFor()
+  await page.waitForLoadState('networkidle')
+  expect(stylesheets.length).toBeGreaterThan(3)
+  expect(stylesheets).toEqual([...new Set(stylesheets)])
 
   await signIn(page, baseURL)
   await waitForRoute(page, 'pages/index/guide')
