@@ -5,8 +5,8 @@ import SearchResult from './search-result.vue'
 let t: TestHost
 
 const criteria = { minAge: 20, maxAge: 30, minHeight: 150, maxHeight: 180, incomes: [], educations: [], marital: [], houses: [], cars: [], districtCode: 0, orderByPhoto: false, orderByNew: false, searchOtherInfo: [] }
-/** `data` as the page receives it: encoded once more than the host decodes */
-const data = (record: unknown) => encodeURIComponent(JSON.stringify(record))
+/** `data` as the page receives it: the JSON that the host decoded from the address */
+const data = (record: unknown) => JSON.stringify(record)
 const row = (memberId: number, nickname: string) => ({ memberId, nickname, sex: 0, birthYear: 1998, height: 160 })
 
 beforeEach(() => {
@@ -68,12 +68,21 @@ describe('search result page', () => {
   })
 
   it.each([
+    ['the decoded JSON', (record: unknown) => JSON.stringify(record)],
+    ['an address encoded twice by an earlier build', (record: unknown) => encodeURIComponent(JSON.stringify(record))],
+  ])('searches with %s, text with "%" and "&" included', async (_, form) => {
+    t.answer('POST', '/PreciseSearch/GetPreciseSearchList', ok([]))
+    const record = { ...criteria, searchOtherInfo: [{ configId: 1, answer: '100% & 更多' }] }
+    await open({ data: form(record) })
+    expect(t.lastRequest()?.body).toEqual(record)
+  })
+
+  it.each([
     ['no query', {}],
     ['an empty query', { data: '' }],
     ['a bad escape', { data: '%E0%A4%A' }],
     ['text that is not JSON', { data: encodeURIComponent('{minAge:') }],
     ['JSON that is not a record', { data: data([1, 2]) }],
-    ['a query decoded once too often', { data: JSON.stringify({ ...criteria, searchOtherInfo: [{ configId: 1, answer: '100%' }] }) }],
   ])('%s gives the empty state without a search', async (_, query) => {
     const page = await open(query)
     expect(t.requestsTo('/PreciseSearch/GetPreciseSearchList')).toEqual([])

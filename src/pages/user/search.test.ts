@@ -86,7 +86,8 @@ describe('search page', () => {
   it('searching with nothing touched sends every criterion open', async () => {
     const s = await open()
     await s.search()
-    expect(t.navigations.at(-1)?.url).toMatch(/^\/pages\/user\/search-result\?data=/)
+    // the criteria travel as JSON percent-encoded once
+    expect(t.navigations.at(-1)?.url).toMatch(/^\/pages\/user\/search-result\?data=%7B%22/)
     expect(sentQuery()).toEqual({
       minAge: 18, maxAge: 80, minHeight: 120, maxHeight: 220,
       incomes: [], educations: [], marital: [], houses: [], cars: [],

@@ -75,9 +75,9 @@ function endValue(options: (number | string)[], position: number, fallback: numb
   return position <= 0 || typeof value !== 'number' ? fallback : value
 }
 
-/** Puts a criteria record in the result page's address: the page and the host each decode it once. */
-export function searchResultAddress(query: PreciseSearchQuery): { path: string; query: { data: string } } {
-  return { path: '/pages/user/search-result', query: { data: encodeURIComponent(JSON.stringify(query)) } }
+/** Puts a criteria record in the result page's address as JSON, percent-encoded once (the host decodes it). */
+export function searchResultAddress(query: PreciseSearchQuery): { path: string; query: string } {
+  return { path: '/pages/user/search-result', query: `data=${encodeURIComponent(JSON.stringify(query))}` }
 }
 
 /**

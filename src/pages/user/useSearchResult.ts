@@ -10,21 +10,25 @@ import type { PreciseSearchQuery } from './useSearch'
  */
 export type SearchStatus = 'idle' | 'searching' | 'answered' | 'refused' | 'failed'
 
-/**
- * The criteria from the page's `data` query. The search page encodes the record once more than the
- * host decodes, so it is decoded here again; a malformed query gives null.
- */
-export function parseSearchQuery(data: unknown): PreciseSearchQuery | null {
-  if (typeof data !== 'string' || data === '') return null
-  let text: string
-  try {
-    text = decodeURIComponent(data)
-  } catch {
-    return null
-  }
+function parseRecord(text: string): PreciseSearchQuery | null {
   try {
     const record: unknown = JSON.parse(text)
     return record !== null && typeof record === 'object' && !Array.isArray(record) ? (record as PreciseSearchQuery) : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The criteria from the page's `data` query: the JSON record, as the host decoded it from the address.
+ * An address encoded once more (as earlier builds wrote it) is decoded here again; a malformed query
+ * gives null.
+ */
+export function parseSearchQuery(data: unknown): PreciseSearchQuery | null {
+  if (typeof data !== 'string' || data === '') return null
+  if (data.startsWith('{')) return parseRecord(data)
+  try {
+    return parseRecord(decodeURIComponent(data))
   } catch {
     return null
   }
