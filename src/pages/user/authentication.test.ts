@@ -109,8 +109,8 @@ describe('certification', () => {
   }
   const image = (n: number, size = 1000) => ({ path: `blob:${n}`, size, type: 'image/jpeg' })
 
-  async function open(attestation = 0) {
-    t.answer('GET', '/Member/GetMyDetail', ok({ memberId: 7, authenticateInfo: { attestation } }))
+  async function open(attestation = 0, basicInfo: Record<string, unknown> = {}) {
+    t.answer('GET', '/Member/GetMyDetail', ok({ memberId: 7, authenticateInfo: { attestation }, basicInfo }))
     t.answer('GET', '/Enums/GetOptions', ok(OPTIONS))
     let n = 0
     t.uploadAnswer(() => ok({ src: `/uploads/certifications/${++n}.jpg` }))
@@ -133,6 +133,23 @@ describe('certification', () => {
       '车辆证明你已完成车辆证明认证，可以提交新资料修改',
     ])
     expect(blocks()[1].text()).toContain('当前房产情况：暂无')
+  })
+
+  it("starts each picker at the member's own value, the value that a submission proves", async () => {
+    const { blocks, add, submit, page } = await open(0, { income: 2, houseStatus: 2, carStatus: null })
+    expect(blocks()[0].text()).toContain('当前收入情况：8000~12000')
+    expect(blocks()[1].text()).toContain('当前房产情况：租房')
+    // no value of the own: the start position
+    expect(blocks()[2].text()).toContain('当前车辆情况：暂无')
+    await add(0, [image(1)])
+    await add(2, [image(2)])
+    await page.show()
+    await flush()
+    await submit()
+    expect(t.requestsTo('/Mine/UploadAttestationData').map((request) => [(request.body as { informationType: number }).informationType, (request.body as { targetLevel: number }).targetLevel])).toEqual([
+      [0, 2],
+      [2, 2],
+    ])
   })
 
   it('chooses only the free places, uploads one after the other and stops at the first oversize file', async () => {

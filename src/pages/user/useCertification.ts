@@ -1,4 +1,4 @@
-import { computed, reactive, shallowRef } from 'vue'
+import { computed, reactive, shallowRef, watch } from 'vue'
 import { requestCertification } from '@/api/member'
 import { fetchEnumOptions, type EnumOption } from '@/api/outside'
 import { host, onShow } from '@/host'
@@ -22,13 +22,15 @@ export interface CertificationEntry {
   position: number
   /** stored paths in upload order */
   files: string[]
+  /** the member chose the value: the profile no longer sets it */
+  picked: boolean
 }
 
 function startEntries(): CertificationEntry[] {
   return [
-    { informationType: 0, optionKey: 'income', title: '收入证明', certifiedSubtitle: '你已完成收入证明认证，可以提交新资料修改', subtitle: '请上传你的收入证明材料', pickerLabel: '当前收入情况：', position: 0, files: [] },
-    { informationType: 1, optionKey: 'houseStatus', title: '房产证明', certifiedSubtitle: '你已完成房产证明认证，可以提交新资料修改', subtitle: '请上传你的房产证明材料', pickerLabel: '当前房产情况：', position: 4, files: [] },
-    { informationType: 2, optionKey: 'carStatus', title: '车辆证明', certifiedSubtitle: '你已完成车辆证明认证，可以提交新资料修改', subtitle: '请上传你的车辆证明材料', pickerLabel: '当前车辆情况：', position: 2, files: [] },
+    { informationType: 0, optionKey: 'income', title: '收入证明', certifiedSubtitle: '你已完成收入证明认证，可以提交新资料修改', subtitle: '请上传你的收入证明材料', pickerLabel: '当前收入情况：', position: 0, files: [], picked: false },
+    { informationType: 1, optionKey: 'houseStatus', title: '房产证明', certifiedSubtitle: '你已完成房产证明认证，可以提交新资料修改', subtitle: '请上传你的房产证明材料', pickerLabel: '当前房产情况：', position: 4, files: [], picked: false },
+    { informationType: 2, optionKey: 'carStatus', title: '车辆证明', certifiedSubtitle: '你已完成车辆证明认证，可以提交新资料修改', subtitle: '请上传你的车辆证明材料', pickerLabel: '当前车辆情况：', position: 2, files: [], picked: false },
   ]
 }
 
@@ -53,6 +55,18 @@ export function useCertification() {
     () => undefined,
   )
 
+  // each picker starts at the member's own value (when the profile holds one), the value to be proved
+  watch(
+    () => user.userInfo?.basicInfo,
+    (basic) => {
+      for (const entry of entries) {
+        const value = basic?.[entry.optionKey]
+        if (!entry.picked && typeof value === 'number' && Number.isInteger(value) && value >= 0) entry.position = value
+      }
+    },
+    { immediate: true },
+  )
+
   const attestation = computed(() => user.userInfo?.authenticateInfo?.attestation)
   const canSubmit = computed(() => entries.some((entry) => entry.files.length > 0))
 
@@ -64,6 +78,7 @@ export function useCertification() {
   }
   function pick(entry: CertificationEntry, position: number | number[]): void {
     entry.position = Number(position)
+    entry.picked = true
   }
 
   function addFiles(entry: CertificationEntry): Promise<void> {
