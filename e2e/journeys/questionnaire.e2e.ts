@@ -30,7 +30,7 @@ journey('after the guide the questionnaire is filled kind by kind and the answer
   await next(page)
   await page.locator('[data-test="current"]').tap()
   await pick(page, [[0, '3'], [1, '6']])
-  await expect.poll(() => page.locator('[data-test="current"]').textContent()).toContain('3 ~ 6')
+  await expect.poll(() => page.locator('[data-test="current"]').textContent()).toContain('3 岁 ~ 6 岁')
   await next(page)
   await page.getByText('暂不支持此类型的问题').waitFor()
   await next(page)
@@ -48,7 +48,7 @@ journey('after the guide the questionnaire is filled kind by kind and the answer
       { configId: 3, answer: '旅行 美食' },
       { configId: 4, answer: '回族' },
       { configId: 5, answer: '37,3702,370202-山东省青岛市市南区' },
-      { configId: 6, answer: '3 ~ 6' },
+      { configId: 6, answer: '3 岁 ~ 6 岁' },
       { configId: 8, answer: '顺其自然' },
       { configId: 12, answer: '不喝酒' },
     ],
@@ -64,7 +64,7 @@ journey('after the guide the questionnaire is filled kind by kind and the answer
   await openFresh(page, `pages/user/profile?uid=${memberId}`)
   const card = page.locator('.profile-card')
   await card.getByText('更多信息').waitFor()
-  for (const text of ['产品经理', '旅行 美食', '山东省青岛市市南区', '3 ~ 6']) await card.getByText(text).first().waitFor()
+  for (const text of ['产品经理', '旅行 美食', '山东省青岛市市南区', '3 岁 ~ 6 岁']) await card.getByText(text).first().waitFor()
 })
 
 journey('a search by age, height and place returns only matching members; the sixth search of the day is refused', async ({ page, baseURL }) => {

@@ -15,6 +15,7 @@ import {
   progressPercent,
   progressText,
   rangeAnswer,
+  rangeUnit,
   resetInputs,
   resolveDataSources,
   sortedAnswers,
@@ -63,11 +64,12 @@ export function useQuestionnaire(settings: QuestionnaireOptions = {}) {
   const cascade = computed(() => cascadeColumns(options.value, inputs.cascade))
   const cascadeValue = computed(() => inputs.cascade.map((at) => Math.max(0, at)))
   const cascadeText = computed(() => cascadeShownText(cascade.value, inputs.cascade))
+  const unit = computed(() => rangeUnit(current.value))
   const rangeColumns = computed(() => {
-    const column = [ANY, ...optionTexts.value]
+    const column = [ANY, ...optionTexts.value.map((text) => text + unit.value)]
     return [column, column]
   })
-  const rangeText = computed(() => rangeAnswer(options.value, inputs.range).text)
+  const rangeText = computed(() => rangeAnswer(options.value, inputs.range, unit.value).text)
   const dropdownText = computed(() => (inputs.dropdown < 0 ? NOT_CHOSEN : optionTexts.value[inputs.dropdown] ?? NOT_CHOSEN))
 
   async function load(): Promise<void> {

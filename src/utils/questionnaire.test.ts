@@ -8,6 +8,7 @@ import {
   freshInputs,
   progressText,
   rangeAnswer,
+  rangeUnit,
   resolveDataSources,
   sortedAnswers,
   type AnswerInputs,
@@ -103,6 +104,14 @@ describe('range text', () => {
     [[6, 6], '155', [6, 6]],
   ])('positions %j read %s', (positions, text, stored) => {
     expect(rangeAnswer(options, positions)).toEqual({ text, positions: stored })
+  })
+
+  it('reads an age gap in years, from the wording of its question', () => {
+    const gap = { id: 6, question: '可接受年龄差', fullQuestion: '你能接受与对方的年龄差是多少岁？', questionType: 5 }
+    expect(rangeUnit(gap)).toBe(' 岁')
+    expect(rangeUnit({ id: 2, question: '身高范围', questionType: 5 })).toBe('')
+    expect(rangeAnswer([0, 1, 2, 3], [2, 4], rangeUnit(gap)).text).toBe('1 岁 ~ 3 岁')
+    expect(rangeAnswer([0, 1, 2, 3], [1, 0], rangeUnit(gap)).text).toBe('0 岁 及以上')
   })
 })
 

@@ -136,10 +136,10 @@ export function cascadeShownText(columns: readonly string[][], positions: readon
  * The range text for positions (i, j) over `options` (position 0 is "不限"). Two chosen ends are put in
  * ascending order first; the positions to store come back with the text.
  */
-export function rangeAnswer(options: readonly unknown[], positions: readonly number[]): { text: string; positions: [number, number] } {
+export function rangeAnswer(options: readonly unknown[], positions: readonly number[], unit = ''): { text: string; positions: [number, number] } {
   let [i, j] = [positions[0] ?? 0, positions[1] ?? 0]
   if (i > 0 && j > 0 && i > j) [i, j] = [j, i]
-  const value = (position: number) => (position > 0 && position - 1 < options.length ? String(options[position - 1]) : ANY)
+  const value = (position: number) => (position > 0 && position - 1 < options.length ? `${String(options[position - 1])}${unit}` : ANY)
   const lower = value(i)
   const upper = value(j)
   let text: string
@@ -149,6 +149,12 @@ export function rangeAnswer(options: readonly unknown[], positions: readonly num
   else if (lower === upper) text = lower
   else text = `${lower} ~ ${upper}`
   return { text, positions: [i, j] }
+}
+
+/** The unit of a range question's values, read from its wording: ages and age gaps count in " 岁". */
+export function rangeUnit(question: ConfiguredQuestion | null | undefined): string {
+  const wording = `${question?.question ?? ''}${question?.fullQuestion ?? ''}`
+  return /岁|年龄/.test(wording) ? ' 岁' : ''
 }
 
 /** What the member has entered, one input per kind, shared by the questions of that kind. */
@@ -206,7 +212,7 @@ export function answerOf(question: ConfiguredQuestion, inputs: AnswerInputs): An
       return entries[0] ? answer(cascadeAnswerText(entries)) : { kind: 'none' }
     }
     case EConfiguredQuestionType['范围']:
-      return { kind: 'answer', text: rangeAnswer(options, inputs.range).text }
+      return { kind: 'answer', text: rangeAnswer(options, inputs.range, rangeUnit(question)).text }
     default:
       return { kind: 'unsupported' }
   }
