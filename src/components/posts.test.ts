@@ -75,15 +75,23 @@ describe('liking', () => {
 
 describe('the feed form', () => {
   it.each([
-    [1, 1, false],
-    [2, 2, false],
-    [3, 2, true],
-    [9, 2, true],
-  ])('with %i pictures shows %i thumbnails, the more mark: %s', (count, shown, more) => {
+    [1, 1, ''],
+    [2, 2, ''],
+    [3, 2, '+1'],
+    [9, 2, '+7'],
+  ])('with %i pictures shows %i thumbnails and the more mark "%s"', (count, shown, more) => {
     const pictures = Array.from({ length: count }, (_, i) => `/uploads/posts/${i}.jpg`)
     const wrapper = mountPost(post({ pictures }))
-    expect(wrapper.findAll('[data-test=picture]')).toHaveLength(shown)
-    expect(wrapper.find('[data-test=more]').exists()).toBe(more)
+    const thumbnails = wrapper.findAll('[data-test=picture]')
+    expect(thumbnails.map((button) => button.attributes('aria-label'))).toEqual(Array.from({ length: shown }, (_, i) => `查看图片 ${i + 1}`))
+    const mark = wrapper.find('[data-test=more]')
+    expect(mark.exists() ? mark.text() : '').toBe(more)
+  })
+
+  it('shows zero counts as numbers, and names each action with its count', () => {
+    const wrapper = mountPost(post({ likeCount: 0, commentCount: 12 }))
+    expect(['like', 'comment'].map((name) => wrapper.find(`[data-test=${name}]`).text())).toEqual(['0', '12'])
+    expect(['like', 'comment'].map((name) => wrapper.find(`[data-test=${name}]`).attributes('aria-label'))).toEqual(['点赞 0', '评论 12'])
   })
 
   it('opens the post page with the record and the personal flag, from the text, the comments and the more mark', async () => {
@@ -124,9 +132,9 @@ describe('the feed form', () => {
     expect(wrapper.find('[data-test=fold]').text()).toBe('展开')
   })
 
-  it('offers the trash on the own posts and forwarding on the others', async () => {
+  it('offers the trash on the own posts only, and forwarding on every post', async () => {
     const own = mountPost(post(), { dense: true, personal: true })
-    expect(own.find('[data-test=forward]').exists()).toBe(false)
+    expect(own.find('[data-test=forward]').exists()).toBe(true)
     await own.find('[data-test=delete]').trigger('click')
     expect(own.emitted('deletePost')).toEqual([[7]])
     const other = mountPost(post(), { dense: true, personal: false })

@@ -52,7 +52,7 @@ describe('the lists', () => {
     t.answerOnce('GET', '/Community/GetArticleList', rows(90))
     await page.tab('我发布的')
     expect(page.thoughts()).toEqual(['动态 90'])
-    expect(page.wrapper.find('[data-test=forward]').exists()).toBe(false)
+    expect(page.wrapper.find('[data-test=forward]').exists()).toBe(true)
     expect(page.wrapper.find('[data-test=delete]').exists()).toBe(true)
     expect(t.requestsTo('/Community/GetArticleList').map((r) => r.query)).toEqual([
       { isMine: 'false', page: '1', size: '20' },

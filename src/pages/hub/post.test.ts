@@ -45,13 +45,13 @@ describe('opening', () => {
     expect(t.requests).toEqual([])
   })
 
-  it('on the own post shows the comments without a comment box or forwarding', async () => {
+  it('on the own post shows the comments without a comment box, and forwarding', async () => {
     signIn(me)
     t.answer('GET', '/Community/GetComments', ok({ rows: [comment(1, { likeCount: 3 })] }))
     const page = await open({ data: JSON.stringify(record), personal: 'true' })
     expect(page.comments()).toHaveLength(1)
     expect(page.wrapper.find('[data-test=comment-input]').exists()).toBe(false)
-    expect(page.wrapper.find('[data-test=forward]').exists()).toBe(false)
+    expect(page.wrapper.find('[data-test=forward]').exists()).toBe(true)
   })
 
   it.each([
