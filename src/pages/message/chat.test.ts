@@ -347,12 +347,18 @@ describe('the gates of the field', () => {
     expect(t.navigations.at(-1)).toEqual({ type: 'navigateBack', url: '1' })
   })
 
-  it('keeps the unsent text of each room for a reload, and forgets it once sent', async () => {
+  it('keeps the unsent text of each member’s room for a reload, and forgets it once sent', async () => {
     await open()
     await field().setValue('明天见')
     await page.unload()
-    await open({ ...query, roomID: 56 })
+    await open({ ...query, userID: 8, userNumber: 9008, roomID: 56 })
     expect(field().element.value).toBe('')
+    await page.unload()
+    // another member on the same phone
+    useUserStore().setUserInfo({ memberId: 2, status: 0, vipBenifits: { sendMessage: true } } as never)
+    await open()
+    expect(field().element.value).toBe('')
+    useUserStore().setUserInfo({ memberId: ME, status: 0, vipBenifits: { sendMessage: true } } as never)
     await page.unload()
     await open()
     expect(field().element.value).toBe('明天见')

@@ -34,7 +34,6 @@ export function useChat() {
   const failed = ref(false)
   /** why this chat cannot be used ('' while it can) */
   const unusable = ref('')
-  const queryRoomId = ref(0)
   const page: ChatPageState = {
     query: {},
     input,
@@ -48,7 +47,7 @@ export function useChat() {
   useChatDraft(
     input,
     () => user.userInfo?.memberId,
-    () => engine.value?.roomId ?? queryRoomId.value,
+    () => partnerId.value,
   )
 
   function loadEngine(): void {
@@ -81,7 +80,6 @@ export function useChat() {
     page.query = query
     partnerId.value = partner
     const roomId = positive(query.roomID)
-    queryRoomId.value = roomId
     // the first request goes out now, not after the engine's chunk
     if (roomId) page.first = page.detail(roomId)
     page.first?.catch(() => undefined)

@@ -1,15 +1,18 @@
 import { watch, type Ref } from 'vue'
 import { host } from '@/host'
 
-/** Where the unsent text of one member's room is kept. */
-export const draftKey = (memberId: number, roomId: number) => `chatDraft:${memberId}:${roomId}`
+/**
+ * Where the unsent text of one member's room is kept. A room is the pair of members; it is named by the
+ * partner, whom the chat knows from its address, even before the first message has created the room.
+ */
+export const draftKey = (memberId: number, partnerId: number) => `chatDraft:${memberId}:${partnerId}`
 
 /**
  * The chat field's unsent text, kept per member and room in the host's storage as it is typed, so that
  * a reload (or a later visit) of that chat finds it again; a sent or emptied field removes it. Until
- * the room and the member are known nothing is read or written; what was typed meanwhile is kept then.
+ * the member's record is there nothing is read or written; what was typed meanwhile is kept then.
  */
-export function useChatDraft(input: Ref<string>, memberId: () => number | undefined, roomId: () => number) {
+export function useChatDraft(input: Ref<string>, memberId: () => number | undefined, partnerId: () => number) {
   let key = ''
 
   function save(text: string): void {
@@ -23,10 +26,10 @@ export function useChatDraft(input: Ref<string>, memberId: () => number | undefi
   }
 
   watch(
-    () => [memberId(), roomId()] as const,
-    ([member, room]) => {
-      if (!member || !room) return
-      const next = draftKey(member, room)
+    () => [memberId(), partnerId()] as const,
+    ([member, partner]) => {
+      if (!member || !partner) return
+      const next = draftKey(member, partner)
       if (next === key) return
       key = next
       let saved: unknown
