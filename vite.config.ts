@@ -83,8 +83,8 @@ export default defineConfig(({ mode }) => ({
       workbox: {
         globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,woff,ttf,svg,png,webp}', 'static/images/**/*.{png,svg,webp}'],
         navigateFallback: 'index.html',
-        // the backend's own addresses are never answered from the shell
-        navigateFallbackDenylist: [/^\/(api|dev|hubs|uploads|static\/web)(\/|$)/],
+        // the backend's own addresses (and the operator console) are never answered from the shell
+        navigateFallbackDenylist: [/^\/(api|dev|hubs|uploads|static\/web|admin)(\/|$)/],
         cleanupOutdatedCaches: true,
         runtimeCaching: [],
       },

@@ -31,6 +31,7 @@ import { recordPastBonuses } from './db/bonuses.js'
 import { keyedHash } from './security.js'
 import rateLimit from '@fastify/rate-limit'
 import { pictureCacheControl, registerPictureVariants } from './pictures.js'
+import { adminPlugin } from './admin/index.js'
 
 export type Mode = 'development' | 'production'
 
@@ -73,6 +74,8 @@ export interface AppOptions {
   variantsDir?: string
   /** Where lines about the shared services go (a Redis outage, a failed job): the log, or standard error. */
   warn?: (line: string) => void
+  /** The demo staff's password in development mode (DEV_STAFF_PASSWORD, default "sorvane-dev"). */
+  demoStaffPassword?: string
 }
 
 declare module 'fastify' {
@@ -234,6 +237,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     )
   }
   await app.register(hubPlugin, { prefix: '/hubs/chat' })
+  await app.register(adminPlugin, { clientDir: options.clientDir, demoStaffPassword: options.demoStaffPassword })
 
   await serveFiles(app, options)
 

@@ -5,6 +5,8 @@ import { buildApp, type Mode } from './app.js'
 import { DEMO_FULL_PHONE, DEMO_NEW_PHONE } from './db/seed/demo.js'
 import { trustedProxies } from './http/proxy.js'
 import { DEFAULT_REDIS_PREFIX, describeRedis } from './redis.js'
+import { DEFAULT_DEMO_STAFF_PASSWORD } from './admin/index.js'
+import { DEMO_STAFF } from './admin/staff-routes.js'
 
 const env = process.env
 const mode: Mode = env.NODE_ENV === 'production' ? 'production' : 'development'
@@ -49,6 +51,7 @@ const app = await buildApp({
   testPhone: env.TEST_PHONE ?? '',
   testCode: env.TEST_CODE ?? '',
   seed: true,
+  demoStaffPassword: env.DEV_STAFF_PASSWORD || undefined,
 }).catch((err: Error) => {
   console.error(`the backend did not start: ${err.message}`)
   process.exit(1)
@@ -79,6 +82,8 @@ if (mode === 'development') {
   console.log(`sign in with ${DEMO_NEW_PHONE} (new member, no profile) or ${DEMO_FULL_PHONE} (complete profile, 五星会员):`)
   console.log(`  request the SMS code in the app, then read it at ${origin}/dev/sms?phone=<phone>`)
   if (env.TEST_PHONE && env.TEST_CODE) console.log(`  or use the test login ${env.TEST_PHONE} with the code from TEST_CODE`)
+  console.log(`console at ${origin}/admin/ — demo staff ${DEMO_STAFF.map((s) => s.name).join(', ')}, password ${env.DEV_STAFF_PASSWORD ? 'from DEV_STAFF_PASSWORD' : DEFAULT_DEMO_STAFF_PASSWORD}`)
 } else {
   console.log('production mode: development routes are off; SMS codes are not shown')
+  console.log(`console at ${origin}/admin/ (add the first admin with: npm run staff -- add NAME --role admin)`)
 }

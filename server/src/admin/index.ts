@@ -1,0 +1,113 @@
+import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { existsSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { sqliteDatabase } from '../db/sqlite.js'
+import type { Db } from '../db/driver.js'
+import { ApiError, envelope } from '../http/envelope.js'
+import { validationMessage } from '../http/validation.js'
+import { audit, type AdminContext, type StaffAccess } from './context.js'
+import { authenticateStaff, routeAction } from './session.js'
+import { authRoutes } from './auth-routes.js'
+import { seedDemoStaff, staffRoutes } from './staff-routes.js'
+import { auditRoutes } from './audit-routes.js'
+
+export interface AdminOptions {
+  /** The built client (`dist/`); the console is its `admin/` folder. */
+  clientDir?: string
+  /** The demo staff's password in development mode (DEV_STAFF_PASSWORD). */
+  demoStaffPassword?: string
+}
+
+export const DEFAULT_DEMO_STAFF_PASSWORD = 'sorvane-dev'
+
+/** Every staff route with the access it names: the rights test walks this list. */
+export interface StaffRouteInfo {
+  method: string
+  url: string
+  access: StaffAccess | undefined
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    staffRoutes: StaffRouteInfo[]
+  }
+}
+
+/** The staff API under `/admin/api/` and the console app under `/admin/`. */
+export const adminPlugin: FastifyPluginAsync<AdminOptions> = async (app, options) => {
+  // The data layer's asynchronous interface over the embedded database (until the app holds one itself).
+  const db: Db = sqliteDatabase(app.db, 'sqlite')
+  const ctx: AdminContext = { app, db }
+  if (app.mode === 'development') {
+    await seedDemoStaff(db, options.demoStaffPassword || DEFAULT_DEMO_STAFF_PASSWORD, app.clock())
+  }
+  const routes: StaffRouteInfo[] = []
+  app.decorate('staffRoutes', routes)
+
+  await app.register(
+    async (admin) => {
+      admin.decorateRequest('staff', null)
+      admin.decorateRequest('audited', false)
+      admin.addHook('onRoute', (route) => {
+        for (const method of [route.method].flat()) {
+          if (method !== 'HEAD') routes.push({ method, url: route.url, access: route.config?.staff })
+        }
+      })
+      admin.addHook('onRequest', async (request, reply) => authenticateStaff(ctx, request, reply))
+      admin.addHook('onSend', async (request, reply, payload) => {
+        reply.header('cache-control', 'no-store')
+        // every staff write is in the log, even one whose route wrote no entry of its own
+        if (request.method !== 'GET' && !request.audited && request.staff && reply.statusCode < 400) {
+          await audit(ctx, request, { action: routeAction(request) })
+        }
+        return payload
+      })
+      admin.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+        if (error instanceof ApiError) {
+          const status = error.code >= 400 && error.code < 600 ? error.code : 400
+          return reply.status(status).send(envelope(error.code, error.message))
+        }
+        const e = error as FastifyError
+        if (e.validation) return reply.status(400).send(envelope(400, validationMessage(e.validation, e.validationContext ?? '')))
+        const status = e.statusCode ?? 500
+        if (status < 500) return reply.status(status).send(envelope(status, status === 429 ? '操作过于频繁，请稍后再试' : '请求无法处理'))
+        request.log.error({ err: { message: e.message, code: e.code, stack: e.stack } }, 'staff request failed')
+        return reply.status(500).send(envelope(500, '服务器开小差了，请稍后再试'))
+      })
+      authRoutes(admin, ctx)
+      staffRoutes(admin, ctx)
+      auditRoutes(admin, ctx)
+    },
+    { prefix: '/admin/api' },
+  )
+
+  await serveConsole(app, options.clientDir)
+}
+
+/** The built console: its files, and its index page for every other address under /admin/ (history routes). */
+async function serveConsole(app: FastifyInstance, clientDir: string | undefined): Promise<void> {
+  const dir = clientDir ? resolve(clientDir, 'admin') : undefined
+  const indexFile = dir && join(dir, 'index.html')
+  if (!dir || !indexFile || !existsSync(indexFile)) return
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/admin/',
+    decorateReply: false,
+    wildcard: false,
+    index: false,
+    cacheControl: false,
+    setHeaders(reply, path) {
+      reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-store')
+    },
+  })
+  const page = (reply: import('fastify').FastifyReply) =>
+    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(readFileSync(indexFile))
+  app.get('/admin', (_request, reply) => reply.redirect('/admin/'))
+  app.get('/admin/', (_request, reply) => page(reply))
+  app.get('/admin/*', (request, reply) => {
+    // an address of a file that is not there is a 404, not the page
+    if (/^\/admin\/(api|assets)\//.test(request.url)) return reply.status(404).send(envelope(404, '接口不存在'))
+    return page(reply)
+  })
+}

@@ -1,0 +1,51 @@
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { DEFAULT_DEMO_STAFF_PASSWORD } from '../src/admin/index.js'
+
+export interface StaffSession {
+  cookie: string
+  csrf: string
+  name: string
+}
+
+export interface StaffAnswer<T = any> {
+  status: number
+  code: number
+  success: boolean
+  message: string
+  data: T
+  setCookie?: string
+}
+
+/** A staff API request (`/admin/api` + path) with a session's cookie and CSRF header. */
+export async function staffCall<T = any>(
+  app: FastifyInstance,
+  method: InjectOptions['method'],
+  path: string,
+  options: { session?: StaffSession; body?: unknown; csrf?: string | null; headers?: Record<string, string> } = {},
+): Promise<StaffAnswer<T>> {
+  const headers: Record<string, string> = { ...options.headers }
+  if (options.session) headers.cookie = options.session.cookie
+  const csrf = options.csrf === undefined ? options.session?.csrf : options.csrf
+  if (csrf !== null && csrf !== undefined && method !== 'GET') headers['x-csrf-token'] = csrf
+  const res = await app.inject({
+    method,
+    url: `/admin/api${path}`,
+    headers,
+    ...(options.body !== undefined ? { payload: options.body as InjectOptions['payload'] } : method === 'GET' ? {} : { payload: {} }),
+  })
+  const setCookie = res.headers['set-cookie']
+  let body: any
+  try {
+    body = res.json()
+  } catch {
+    body = { code: res.statusCode, success: false, message: res.body, data: res.body }
+  }
+  return { ...body, status: res.statusCode, setCookie: Array.isArray(setCookie) ? setCookie[0] : setCookie }
+}
+
+/** Signs a staff member in (a demo account by default). */
+export async function staffSignIn(app: FastifyInstance, name: string, password = DEFAULT_DEMO_STAFF_PASSWORD): Promise<StaffSession> {
+  const answer = await staffCall(app, 'POST', '/login', { body: { account: name, password } })
+  if (!answer.success || !answer.setCookie) throw new Error(`staff sign-in failed: ${answer.message}`)
+  return { cookie: answer.setCookie.split(';')[0]!, csrf: answer.data.staff.csrfToken, name }
+}
