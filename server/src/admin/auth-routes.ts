@@ -74,6 +74,7 @@ export function authRoutes(admin: FastifyInstance, ctx: AdminContext): void {
   const { limits } = ctx.app
   const loginTries = clientLimit(
     ctx.app,
+    'staff-login-tries',
     [
       [MINUTE, limits.loginsPerClientPerMinute],
       [HOUR, limits.loginsPerClientPerHour],
