@@ -107,8 +107,16 @@ export function useChat() {
     else page.sending = !!input.value.trim()
   }
 
+  // one dialog however often the send key is pressed while it shows
+  let offering = false
   async function offerMembership(): Promise<void> {
-    if (await offerMembershipToSend()) void navigateTo(MEMBERSHIP_PAGE).catch(() => undefined)
+    if (offering) return
+    offering = true
+    try {
+      if (await offerMembershipToSend()) void navigateTo(MEMBERSHIP_PAGE).catch(() => undefined)
+    } finally {
+      offering = false
+    }
   }
 
   /**
