@@ -1,18 +1,21 @@
 /**
  * The chat benchmark: open chat screens' network behaviour against the development backend.
  *
- *   npm run bench:chat            (BENCH_PAIRS=200 BENCH_SECONDS=60 by default)
+ *   npm run bench:chat                    (BENCH_PAIRS=200 BENCH_SECONDS=60 by default)
+ *   npm run bench:chat -- --instances 2   two instances on one PostgreSQL and one Redis, each member of a
+ *                                         pair on another instance (DATABASE_URL and REDIS_URL when set,
+ *                                         otherwise a throw-away PostgreSQL and Redis of the script's own)
  *
  * Prepares a temporary data folder with PAIRS pairs of members (both with the messaging right) and a
  * room each holding 80 messages, starts the development backend on it, and runs one chat screen per
  * member: each polls GetChatDetail (limit 80) once a second as a browser would (keeping the ETag and
  * revalidating) and holds a hub connection through our ChatHubClient on a small Node host. Every few
- * seconds one side of each pair sends. Prints, in one run: send → message in the partner's next poll
- * answer, the server's time per poll (its Server-Timing), bytes on the wire per idle and per full
- * answer, hub reconnects, failed sends, and messages lost or doubled. With a build in dist/ it also
- * prints the chat page's chunk.
+ * seconds one side of each pair sends. Prints, in one run: send → message on the partner's screen (pushed
+ * by the hub, or the next poll answer, whichever came first) and each path on its own, the server's time
+ * per poll (its Server-Timing), bytes on the wire per idle and per full answer, hub reconnects, failed
+ * sends, and messages lost or doubled. With a build in dist/ it also prints the chat page's chunk.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { existsSync, readFileSync, mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
@@ -20,6 +23,8 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gunzipSync, brotliDecompressSync, inflateSync, gzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
+import pg from 'pg'
+import { sharedServices, startInstance, type SharedServices } from './support/instances.js'
 import { createServer } from 'vite'
 import { buildApp } from '../server/src/app.js'
 import { issueSession } from '../server/src/accounts.js'
@@ -29,6 +34,12 @@ import { ONE_STAR } from '../server/src/membership.js'
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '../..')
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 200)
+const INSTANCES = (() => {
+  const at = process.argv.indexOf('--instances')
+  const n = Number(at >= 0 ? process.argv[at + 1] : (process.env.BENCH_INSTANCES ?? 1))
+  if (!Number.isInteger(n) || n < 1) throw new Error('--instances takes a number of 1 or more')
+  return n
+})()
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60)
 const LIMIT = 80
 const TAG = '#b'
@@ -72,7 +83,8 @@ function historyLine(n: number): string {
   }
 }
 
-async function prepare(dataDir: string): Promise<{ pairs: [Member, Member][]; rooms: number[] }> {
+async function prepare(dataDir: string, shared: SharedServices | undefined): Promise<{ pairs: [Member, Member][]; rooms: number[] }> {
+  if (shared) throw new Error('several instances need the PostgreSQL data layer')
   const app = await buildApp({ databasePath: join(dataDir, 'sorvane.db'), uploadsDir: join(dataDir, 'uploads'), mode: 'development', seed: false })
   const now = app.clock()
   const pairs: [Member, Member][] = []
@@ -104,21 +116,26 @@ async function prepare(dataDir: string): Promise<{ pairs: [Member, Member][]; ro
   return { pairs, rooms }
 }
 
-function startBackend(dataDir: string): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'development' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((done, failed) => {
-    let out = ''
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const match = /listening on (http:\/\/[^\s]+)/.exec(out)
-      if (match) done({ origin: match[1], child })
-    })
-    child.once('exit', (code) => failed(new Error(`the backend ended (${code})`)))
-  })
+/** The rows the benchmark sent, from the record. */
+async function storedMessages(dataDir: string, shared: SharedServices | undefined): Promise<{ content: string }[]> {
+  const sql = `SELECT content FROM chat_messages WHERE content LIKE '%${TAG}%'`
+  if (!shared) {
+    const db = new Database(join(dataDir, 'sorvane.db'), { readonly: true })
+    const rows = db.prepare(sql).all() as { content: string }[]
+    db.close()
+    return rows
+  }
+  const client = new pg.Client({ connectionString: shared.databaseUrl })
+  await client.connect()
+  try {
+    return (await client.query<{ content: string }>(sql)).rows
+  } finally {
+    await client.end()
+  }
+}
+
+function startBackend(dataDir: string, shared: SharedServices | undefined): Promise<{ origin: string; child: ChildProcess }> {
+  return startInstance({ DATA_DIR: dataDir, NODE_ENV: 'development', ...shared?.env })
 }
 
 interface PollAnswer {
@@ -197,15 +214,19 @@ function chunkReport(): string[] {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sorvane-bench-'))
-  let backend: ChildProcess | undefined
+  const backends: { origin: string; child: ChildProcess }[] = []
+  const cleanups: (() => Promise<unknown> | unknown)[] = []
   const vite = await createServer({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), server: { middlewareMode: true, hmr: false, ws: false }, appType: 'custom', logLevel: 'error' })
   try {
     process.stdout.write(`preparing ${PAIRS} pairs with a room of ${LIMIT} messages each … `)
-    const { pairs, rooms } = await prepare(dataDir)
-    const started = await startBackend(dataDir)
-    backend = started.child
-    const origin = started.origin
-    console.log(`backend at ${origin}`)
+    const shared = INSTANCES > 1 ? await sharedServices() : undefined
+    if (shared) cleanups.push(() => shared.stop())
+    const { pairs, rooms } = await prepare(dataDir, shared)
+    for (let i = 0; i < INSTANCES; i++) backends.push(await startBackend(dataDir, shared))
+    const origin = backends[0].origin
+    console.log(`${INSTANCES === 1 ? 'backend' : `${INSTANCES} instances`} at ${backends.map((b) => b.origin).join(', ')}`)
+    // each member of a pair on another instance (with one instance, both on it)
+    const originOf = (side: number) => backends[side % INSTANCES].origin
 
     // outside a browser, pinia's development build warns at every store look-up the client's logger makes
     const mode = process.env.NODE_ENV
@@ -215,11 +236,18 @@ async function main(): Promise<void> {
     const hostModule = await vite.ssrLoadModule('/src/host/index.ts')
     const nodeHost = await vite.ssrLoadModule('/src/host/node.ts')
     const settings = await vite.ssrLoadModule('/src/settings.ts')
-    const { ChatHubClient } = await vite.ssrLoadModule('/src/utils/messaging.ts')
+    const { pushedMessage } = await vite.ssrLoadModule('/src/utils/messaging.ts')
+    const { HubConnection } = await vite.ssrLoadModule('/src/utils/hubConnection.ts')
+    const { createLogger } = await vite.ssrLoadModule('/src/utils/logger.ts')
+    const logger = createLogger('utils/messaging')
+    const silent = { busy: () => undefined, negotiationFailed: () => undefined, serverError: () => undefined }
     hostModule.installHost(nodeHost.createNodeHost({ origin }))
     settings.applySettings(origin)
 
-    const sendLatency: number[] = []
+    const screenLatency: number[] = []
+    const pushLatency: number[] = []
+    const pollLatency: number[] = []
+    let pushedTwice = 0
     const serverMs: number[] = []
     const idleBytes: number[] = []
     const idleTimingBytes: number[] = []
@@ -230,7 +258,13 @@ async function main(): Promise<void> {
     /** tag → when it was handed to the hub client */
     const sentAt = new Map<string, number>()
     const storedTags = new Set<string>()
-    const seenByPartner = new Set<string>()
+    /** tag → when the partner's screen had it: pushed by the hub, in a poll answer */
+    const pushedAt = new Map<string, number>()
+    const polledAt = new Map<string, number>()
+    const tagOf = (content: string) => {
+      const at = content.indexOf(TAG)
+      return at >= 0 ? content.slice(at) : undefined
+    }
     const clients: { close(): void }[] = []
     const timers: ReturnType<typeof setInterval>[] = []
     let running = true
@@ -241,16 +275,30 @@ async function main(): Promise<void> {
         const partner = pair[1 - side]
         let connected!: () => void
         const ready = new Promise<void>((done) => (connected = done))
-        const client = new ChatHubClient({
-          userNumber: partner.number,
+        const pushedIds = new Set<number>()
+        // the chat screen's hub client (`ChatHubClient` binds this connection to the user store and the page)
+        const client = new HubConnection({
+          url: `${originOf(side).replace(/^http/, 'ws')}/hubs/chat`,
           getToken: () => me.token,
+          logger,
+          notices: silent,
           onStateChange: (state: string) => {
             if (state === 'connected') connected()
             if (state === 'reconnecting') reconnects++
           },
+          onInvocation: (target: string, args: unknown[]) => {
+            const message = pushedMessage(target, args) as { id: number; creator?: number; content?: string } | null
+            if (!message) return
+            const now = Date.now()
+            if (pushedIds.has(message.id)) pushedTwice++
+            pushedIds.add(message.id)
+            const tag = message.creator === partner.id && message.content ? tagOf(message.content) : undefined
+            if (tag && !pushedAt.has(tag)) pushedAt.set(tag, now)
+          },
         })
         clients.push(client)
-        return { index, me, partner, client, ready, agent: new http.Agent({ keepAlive: true, maxSockets: 1 }) }
+        const send = (text: string) => client.invoke('SendMessage', [partner.number, text])
+        return { index, me, partner, client, send, origin: originOf(side), ready, agent: new http.Agent({ keepAlive: true, maxSockets: 1 }) }
       }),
     )
     await Promise.all(screens.map((s) => s.ready))
@@ -265,7 +313,7 @@ async function main(): Promise<void> {
         if (!running || inFlight) return
         inFlight = true
         try {
-          const answer = await poll(screen.agent, origin, rooms[screen.index], screen.me.token, etag)
+          const answer = await poll(screen.agent, screen.origin, rooms[screen.index], screen.me.token, etag)
           const now = Date.now()
           etag = answer.etag
           serverMs.push(answer.serverMs)
@@ -277,14 +325,8 @@ async function main(): Promise<void> {
             fullBytes.push(answer.wireBytes)
             for (const message of answer.data) {
               if (message.id <= lastId) continue
-              const at = message.content.indexOf(TAG)
-              if (at >= 0 && message.creator === screen.partner.id) {
-                const tag = message.content.slice(at)
-                if (!seenByPartner.has(tag) && sentAt.has(tag)) {
-                  seenByPartner.add(tag)
-                  sendLatency.push(now - sentAt.get(tag)!)
-                }
-              }
+              const tag = message.creator === screen.partner.id ? tagOf(message.content) : undefined
+              if (tag && !polledAt.has(tag) && sentAt.has(tag)) polledAt.set(tag, now)
             }
             lastId = Math.max(lastId, ...answer.data.map((m) => m.id))
           }
@@ -308,7 +350,7 @@ async function main(): Promise<void> {
         const screen = screens[index * 2 + side]
         const tag = `${TAG}${++serial}`
         sentAt.set(tag, Date.now())
-        screen.client.send(`你好，这周六有空一起喝杯咖啡吗？${tag}`).then(
+        screen.send(`你好，这周六有空一起喝杯咖啡吗？${tag}`).then(
           () => storedTags.add(tag),
           () => failedSends++,
         )
@@ -325,22 +367,33 @@ async function main(): Promise<void> {
     timers.forEach(clearInterval)
     clients.forEach((client) => client.close())
 
-    const db = new Database(join(dataDir, 'sorvane.db'), { readonly: true })
-    const rows = db.prepare(`SELECT content FROM chat_messages WHERE content LIKE '%${TAG}%'`).all() as { content: string }[]
-    db.close()
+    const rows = await storedMessages(dataDir, shared)
     const counts = new Map<string, number>()
     for (const { content } of rows) {
       const tag = content.slice(content.indexOf(TAG))
       counts.set(tag, (counts.get(tag) ?? 0) + 1)
     }
     const doubled = [...counts.values()].filter((n) => n > 1).length
-    // lost: reported stored but not in the database, or stored but never seen by the partner
-    const lost = [...storedTags].filter((tag) => !counts.has(tag) || !seenByPartner.has(tag)).length
+    // lost: reported stored but not in the database, or stored but never on the partner's screen
+    const lost = [...storedTags].filter((tag) => !counts.has(tag) || !(pushedAt.has(tag) || polledAt.has(tag))).length
+    const notPushed = [...storedTags].filter((tag) => !pushedAt.has(tag)).length
+    for (const [tag, at] of sentAt) {
+      if (!storedTags.has(tag)) continue
+      const pushed = pushedAt.get(tag)
+      const polled = polledAt.get(tag)
+      if (pushed !== undefined) pushLatency.push(pushed - at)
+      if (polled !== undefined) pollLatency.push(polled - at)
+      if (pushed !== undefined || polled !== undefined) screenLatency.push(Math.min(pushed ?? Infinity, polled ?? Infinity) - at)
+    }
+    const line = (values: number[]) => `p50 ${fmt(percentile(values, 50), 1)} ms, p99 ${fmt(percentile(values, 99), 1)} ms (${values.length} measured)`
 
     console.log('')
-    console.log(`chat benchmark: ${PAIRS} pairs, ${screens.length} screens, ${SECONDS} s`)
+    const where = INSTANCES === 1 ? 'one instance' : `${INSTANCES} instances (PostgreSQL, Redis), each pair across two`
+    console.log(`chat benchmark: ${PAIRS} pairs, ${screens.length} screens, ${SECONDS} s, ${where}`)
     console.log(`  messages sent: ${sentAt.size} (completed ${storedTags.size}, failed ${failedSends})`)
-    console.log(`  send → partner's next poll answer: p50 ${fmt(percentile(sendLatency, 50), 0)} ms, p99 ${fmt(percentile(sendLatency, 99), 0)} ms (${sendLatency.length} measured)`)
+    console.log(`  send → partner's screen (push or refresh, whichever first): ${line(screenLatency)}`)
+    console.log(`    by the push alone: ${line(pushLatency)}; not pushed: ${notPushed}`)
+    console.log(`    by the next refresh alone: ${line(pollLatency)}`)
     console.log(`  server time per poll: p50 ${fmt(percentile(serverMs, 50), 2)} ms, p99 ${fmt(percentile(serverMs, 99), 2)} ms (${serverMs.length} polls, ${pollErrors} errors)`)
     const idle = mean(idleBytes)
     const full = mean(fullBytes)
@@ -348,12 +401,13 @@ async function main(): Promise<void> {
     console.log(`  bytes on the wire per answer: idle (304) ${fmt(idle, 0)} B, full (200, gzip) ${fmt(full, 0)} B, idle/full ${fmt((idle / full) * 100, 1)} %`)
     console.log(`    without the development-only Server-Timing header: idle ${fmt(bare, 0)} B, idle/full ${fmt((bare / full) * 100, 1)} %`)
     console.log(`  hub reconnects: ${reconnects}`)
-    console.log(`  messages lost: ${lost}, doubled: ${doubled}`)
+    console.log(`  messages lost: ${lost}, doubled: ${doubled} (stored twice), ${pushedTwice} pushed twice to one screen`)
     for (const line of chunkReport()) console.log(`  ${line}`)
   } finally {
     await vite.close()
-    backend?.kill('SIGTERM')
+    for (const backend of backends) backend.child.kill('SIGTERM')
     await new Promise((done) => setTimeout(done, 300))
+    for (const cleanup of cleanups.reverse()) await cleanup()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -2,6 +2,9 @@
  * The flood check: does one member sending a flood of chat messages slow everyone else?
  *
  *   npx tsx scripts/bench-flood.ts          (FLOOD_MESSAGES=20000 FLOOD_OBSERVERS=8 by default)
+ *   npm run bench:flood -- --instances 2    two instances on one PostgreSQL and one Redis (DATABASE_URL and
+ *                                           REDIS_URL when set, otherwise started here): the flood on the
+ *                                           first, the observers on both
  *
  * Prepares a temporary data folder (the demo data plus a flooding member with the messaging right and
  * a few observers), starts the development backend on it in its own process, and lets the observers
@@ -10,28 +13,33 @@
  * hub socket as fast as the socket takes them. Prints the observers' p50/p99/max latency in both
  * phases, how long the flood took and how many of its messages were stored or refused.
  */
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { WebSocket } from 'ws'
 import { buildApp } from '../server/src/app.js'
 import { issueSession } from '../server/src/accounts.js'
 import { createMember } from '../server/src/db/members.js'
+import { sharedServices, startInstance, type Instance, type SharedServices } from './support/instances.js'
 
-const ROOT = resolve(fileURLToPath(import.meta.url), '../..')
 const MESSAGES = Number(process.env.FLOOD_MESSAGES ?? 20_000)
 const OBSERVERS = Number(process.env.FLOOD_OBSERVERS ?? 8)
 const BASELINE_MS = 4000
 const RS = '\u001e'
+const INSTANCES = (() => {
+  const at = process.argv.indexOf('--instances')
+  const n = Number(at >= 0 ? process.argv[at + 1] : (process.env.BENCH_INSTANCES ?? 1))
+  if (!Number.isInteger(n) || n < 1) throw new Error('--instances takes a number of 1 or more')
+  return n
+})()
 const PATHS = ['/api/Member/GetMyDetail', '/api/Chat/GetChatPageList?limit=20', '/api/Home/GetRecommendList']
 
 const dir = mkdtempSync(join(tmpdir(), 'sorvane-flood-'))
 const dataDir = join(dir, 'data')
 
-async function prepare() {
+async function prepare(shared: SharedServices | undefined) {
+  if (shared) throw new Error('several instances need the PostgreSQL data layer')
   const app = await buildApp({
     databasePath: join(dataDir, 'sorvane.db'),
     uploadsDir: join(dataDir, 'uploads'),
@@ -59,21 +67,8 @@ async function prepare() {
   return { flooder, target, observers }
 }
 
-function startBackend(): Promise<{ origin: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'development', LOG: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolvePromise, reject) => {
-    let out = ''
-    child.stdout.on('data', (chunk) => {
-      out += chunk
-      const m = /listening on (http:\/\/\S+)/.exec(out)
-      if (m) resolvePromise({ origin: m[1]!, stop: () => child.kill('SIGTERM') })
-    })
-    child.on('exit', (code) => reject(new Error(`backend exited (${code})`)))
-  })
+function startBackend(shared: SharedServices | undefined): Promise<Instance> {
+  return startInstance({ DATA_DIR: dataDir, NODE_ENV: 'development', LOG: '', ...shared?.env })
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: OBSERVERS * 2 })
@@ -91,11 +86,12 @@ function timedGet(origin: string, path: string, token: string): Promise<number> 
 }
 
 /** Each observer calls the API one request after another until `stop()`; answers the latencies. */
-function observe(origin: string, tokens: string[]) {
+function observe(origins: string[], tokens: string[]) {
   const samples: number[] = []
   let running = true
   const loops = tokens.map(async (token, i) => {
     let k = i
+    const origin = origins[i % origins.length]!
     while (running) samples.push(await timedGet(origin, PATHS[k++ % PATHS.length]!, token))
   })
   return {
@@ -156,27 +152,32 @@ async function flood(origin: string, token: string, to: number) {
   return { ms, stored, refused, open: socket.readyState }
 }
 
-const { flooder, target, observers } = await prepare()
-const backend = await startBackend()
+const shared = INSTANCES > 1 ? await sharedServices() : undefined
+const backends: Instance[] = []
 try {
+  const { flooder, target, observers } = await prepare(shared)
+  for (let i = 0; i < INSTANCES; i++) backends.push(await startBackend(shared))
+  const origins = backends.map((b) => b.origin)
   const tokens = observers.map((o) => o.token)
   // warm up the statements and the day's recommendations
-  for (const token of tokens) for (const path of PATHS) await timedGet(backend.origin, path, token)
+  for (const [i, token] of tokens.entries()) for (const path of PATHS) await timedGet(origins[i % origins.length]!, path, token)
 
-  const quiet = observe(backend.origin, tokens)
+  const quiet = observe(origins, tokens)
   await new Promise((r) => setTimeout(r, BASELINE_MS))
   const baseline = await quiet.stop()
 
-  const during = observe(backend.origin, tokens)
-  const result = await flood(backend.origin, flooder.token, target.number)
+  const during = observe(origins, tokens)
+  const result = await flood(origins[0]!, flooder.token, target.number)
   const flooded = await during.stop()
 
-  console.log(`flood of ${MESSAGES} chat messages from one member over one hub socket; ${OBSERVERS} other members calling the API`)
+  const where = INSTANCES === 1 ? 'one instance' : `${INSTANCES} instances (PostgreSQL, Redis): the flood on the first, the others spread over all`
+  console.log(`flood of ${MESSAGES} chat messages from one member over one hub socket; ${OBSERVERS} other members calling the API; ${where}`)
   console.log(`  others, no flood    ${figures(baseline)}`)
   console.log(`  others, during flood${figures(flooded)}`)
   console.log(`  the flood took ${(result.ms / 1000).toFixed(2)} s: ${result.stored} stored, ${result.refused} refused`)
 } finally {
-  backend.stop()
+  await Promise.allSettled(backends.map((b) => b.stop()))
+  await shared?.stop()
   agent.destroy()
   rmSync(dir, { recursive: true, force: true })
 }

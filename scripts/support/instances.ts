@@ -44,3 +44,49 @@ export function startInstance(env: Record<string, string | undefined>): Promise<
     child.once('exit', (code) => failed(new Error(`the instance ended (${code}) before it listened:\n${out}`)))
   })
 }
+
+/** What several instances share: one PostgreSQL and one Redis, from the settings or started here. */
+export interface SharedServices {
+  databaseUrl: string
+  redisUrl: string
+  /** the settings every instance is given alike */
+  env: Record<string, string>
+  /** stops what was started here */
+  stop(): Promise<void>
+}
+
+/**
+ * DATABASE_URL and REDIS_URL when set, otherwise a throw-away PostgreSQL and Redis of our own; a fresh
+ * key prefix for this run, and the same ID-number key for every instance.
+ */
+export async function sharedServices(): Promise<SharedServices> {
+  const { startPostgres } = await import('../postgres.js')
+  const { startRedis } = await import('./redis.js')
+  const stops: (() => Promise<void> | void)[] = []
+  let databaseUrl = process.env.DATABASE_URL
+  if (!databaseUrl) {
+    const postgres = await startPostgres()
+    stops.push(() => postgres.stop())
+    databaseUrl = postgres.url
+  }
+  let redisUrl = process.env.REDIS_URL
+  if (!redisUrl) {
+    const redis = await startRedis()
+    stops.push(() => redis.stop())
+    redisUrl = redis.url
+  }
+  const { randomBytes } = await import('node:crypto')
+  return {
+    databaseUrl,
+    redisUrl,
+    env: {
+      DATABASE_URL: databaseUrl,
+      REDIS_URL: redisUrl,
+      REDIS_PREFIX: `run-${randomBytes(4).toString('hex')}:`,
+      IDENTITY_HASH_KEY: process.env.IDENTITY_HASH_KEY || randomBytes(24).toString('base64url'),
+    },
+    async stop() {
+      for (const stop of stops.reverse()) await stop()
+    },
+  }
+}
