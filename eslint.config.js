@@ -27,6 +27,15 @@ export default tseslint.config(
     },
   },
   {
+    // the server's data layer answers promises: a forgotten await would let a write land after its answer
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // the client reaches the platform through `host` and the built-in elements through one module that
     // a host build replaces; only the host itself (and the web entry) names the web host's files
     files: ['src/**/*.ts', 'src/**/*.vue'],
