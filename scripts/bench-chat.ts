@@ -27,7 +27,7 @@ import pg from 'pg'
 import { sharedServices, startInstance, type SharedServices } from './support/instances.js'
 import { createServer } from 'vite'
 import { buildApp } from '../server/src/app.js'
-import { issueSession } from '../server/src/accounts.js'
+import { issueSession } from '../server/src/services/accounts.js'
 import { addMessage, roomOf } from '../server/src/db/chat.js'
 import { createMember } from '../server/src/db/members.js'
 import { ONE_STAR } from '../server/src/membership.js'
@@ -90,10 +90,10 @@ async function prepare(dataDir: string, shared: SharedServices | undefined): Pro
   const pairs: [Member, Member][] = []
   const rooms: number[] = []
   let serial = 0
-  const member = (sex: number): Member => {
+  const member = async (sex: number): Promise<Member> => {
     serial++
     const phone = `135${String(10_000_000 + serial).slice(-8)}`
-    const id = createMember(app.db, {
+    const id = await createMember(app.db, {
       loginPhone: phone,
       tel: phone,
       contactLimit: 3,
@@ -101,17 +101,15 @@ async function prepare(dataDir: string, shared: SharedServices | undefined): Pro
       drawNumber: () => 30_000_000 + serial,
       fields: { nickname: `压测${serial}`, sex, birth_year: 1994, height: 170, vip_id: ONE_STAR, vip_valid_thru: 0 },
     })
-    const number = (app.db.prepare('SELECT quillan_number FROM members WHERE id = ?').get(id) as { quillan_number: number }).quillan_number
-    return { id, number, token: issueSession(app, id).token }
+    const number = (await app.db.one<{ quillan_number: number }>('SELECT quillan_number FROM members WHERE id = ?', [id]))!.quillan_number
+    return { id, number, token: (await issueSession(app.ctx, id)).token }
   }
-  app.db.transaction(() => {
-    for (let i = 0; i < PAIRS; i++) {
-      const pair: [Member, Member] = [member(0), member(1)]
-      pairs.push(pair)
-      rooms.push(roomOf(app.db, pair[0].id, pair[1].id, now).id)
-      for (let m = 0; m < LIMIT; m++) addMessage(app.db, pair[m % 2].id, pair[(m + 1) % 2].id, historyLine(i * LIMIT + m), now - (LIMIT - m) * 60_000)
-    }
-  })()
+  for (let i = 0; i < PAIRS; i++) {
+    const pair: [Member, Member] = [await member(0), await member(1)]
+    pairs.push(pair)
+    rooms.push((await roomOf(app.db, pair[0].id, pair[1].id, now)).id)
+    for (let m = 0; m < LIMIT; m++) await addMessage(app.db, pair[m % 2].id, pair[(m + 1) % 2].id, historyLine(i * LIMIT + m), now - (LIMIT - m) * 60_000)
+  }
   await app.close()
   return { pairs, rooms }
 }

@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WebSocket } from 'ws'
 import { buildApp } from '../server/src/app.js'
-import { issueSession } from '../server/src/accounts.js'
+import { issueSession } from '../server/src/services/accounts.js'
 import { createMember } from '../server/src/db/members.js'
 import { sharedServices, startInstance, type Instance, type SharedServices } from './support/instances.js'
 
@@ -47,10 +47,10 @@ async function prepare(shared: SharedServices | undefined) {
     seed: true,
   })
   let n = 0
-  const member = (fields: Record<string, unknown>) => {
+  const member = async (fields: Record<string, unknown>) => {
     n++
     const phone = `1350000${String(n).padStart(4, '0')}`
-    const id = createMember(app.db, {
+    const id = await createMember(app.db, {
       loginPhone: phone,
       tel: phone,
       contactLimit: 3,
@@ -58,11 +58,12 @@ async function prepare(shared: SharedServices | undefined) {
       drawNumber: () => 90_000_000 + n,
       fields: { nickname: `压测${n}`, sex: n % 2, birth_year: 1995, height: 170, district_code: 110101, province_code: 11, city_code: 1101, ...fields },
     })
-    return { id, number: 90_000_000 + n, token: issueSession(app, id).token }
+    return { id, number: 90_000_000 + n, token: (await issueSession(app.ctx, id)).token }
   }
-  const flooder = member({ vip_id: 10007, vip_valid_thru: 0 })
-  const target = member({})
-  const observers = Array.from({ length: OBSERVERS }, () => member({ vip_id: 10009, vip_valid_thru: 0 }))
+  const flooder = await member({ vip_id: 10007, vip_valid_thru: 0 })
+  const target = await member({})
+  const observers = []
+  for (let i = 0; i < OBSERVERS; i++) observers.push(await member({ vip_id: 10009, vip_valid_thru: 0 }))
   await app.close()
   return { flooder, target, observers }
 }

@@ -16,7 +16,7 @@ import { cpus, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import { SESSION_TTL_MS } from '../server/src/accounts.js'
+import { SESSION_TTL_MS } from '../server/src/services/accounts.js'
 import { openDatabase } from '../server/src/db/index.js'
 import { updateMember } from '../server/src/db/members.js'
 import { BENCH_POPULATION, seedPopulation } from '../server/src/db/seed/population.js'
@@ -62,11 +62,11 @@ interface Figure {
 
 async function prepare(dataDir: string) {
   const started = Date.now()
-  const { db } = await openDatabase(join(dataDir, 'sorvane.db'))
+  const { db } = await openDatabase({ path: join(dataDir, 'sorvane.db') })
   const clock = () => Date.now()
-  seedDatabase(db, { clock })
+  await seedDatabase(db, { clock })
   const scale = MEMBERS / BENCH_POPULATION.members
-  const population = seedPopulation(db, clock, {
+  const population = await seedPopulation(db, clock, {
     members: MEMBERS,
     views: Math.round(BENCH_POPULATION.views * scale),
     follows: Math.round(BENCH_POPULATION.follows * scale),
@@ -79,20 +79,21 @@ async function prepare(dataDir: string) {
   // the members of the first rooms sign in first, so that every chat request reads a room of its own
   const chosen = [...new Set([...population.rooms.flatMap((r) => [r.a, r.b]), ...population.memberIds])].slice(0, SIGNED_IN)
   const now = Date.now()
-  const members = chosen.map((id) => {
+  const members: { id: number; token: string }[] = []
+  for (const id of chosen) {
     const token = randomToken()
-    createSession(db, id, hashToken(token), now, now + SESSION_TTL_MS)
+    await createSession(db, id, hashToken(token), now, now + SESSION_TTL_MS)
     // searches are unlimited for five-star members: the benchmark measures the search, not the daily cap
-    updateMember(db, id, { vip_id: FIVE_STAR, vip_valid_thru: now + SESSION_TTL_MS })
-    return { id, token }
-  })
+    await updateMember(db, id, { vip_id: FIVE_STAR, vip_valid_thru: now + SESSION_TTL_MS })
+    members.push({ id, token })
+  }
   const roomOf = new Map<number, number>()
   for (const r of population.rooms) {
     if (!roomOf.has(r.a)) roomOf.set(r.a, r.id)
     if (!roomOf.has(r.b)) roomOf.set(r.b, r.id)
   }
-  db.pragma('wal_checkpoint(TRUNCATE)')
-  db.close()
+  await db.exec('PRAGMA wal_checkpoint(TRUNCATE)')
+  await db.close()
   console.log(`seeded ${MEMBERS} members in ${((Date.now() - started) / 1000).toFixed(1)} s; ${members.length} signed in`)
   return { members, roomOf, population }
 }

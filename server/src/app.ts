@@ -7,7 +7,7 @@ import websocket from '@fastify/websocket'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDatabase, type Db } from './db/index.js'
+import { openDatabase, type Database, type DatabaseTarget } from './db/index.js'
 import { DatabaseUnavailableError } from './db/driver.js'
 import { isSeeded, seedDatabase } from './db/seed/index.js'
 import { getAccountState, isBanned } from './db/members.js'
@@ -16,7 +16,8 @@ import { bearerToken, UnauthorizedError, type AuthLevel } from './http/auth.js'
 import { validationMessage } from './http/validation.js'
 import { redactUrl } from './http/redact.js'
 import { contentSecurityPolicy } from './http/csp.js'
-import { resolveMember } from './accounts.js'
+import { resolveMember } from './services/accounts.js'
+import type { Context, Mode, Settings } from './services/context.js'
 import { createDelivery, redisHubBus } from './hub/delivery.js'
 import { memoryConnections, redisConnections, type HubConnections } from './hub/connections.js'
 import { connectRedis, type RedisLink } from './redis.js'
@@ -24,7 +25,8 @@ import { createJobs, type Jobs } from './jobs.js'
 import { apiControllers, devControllers } from './routes/index.js'
 import { hubPlugin } from './hub/index.js'
 import { systemClock, type Clock } from './time.js'
-import { MAX_UPLOAD_BYTES, sweepUnusedUploads } from './uploads.js'
+import { MAX_UPLOAD_BYTES } from './uploads.js'
+import { sweepUnusedUploads } from './services/uploads.js'
 import { identityHashKey } from './secrets.js'
 import { limitsFrom, sharedWriteLimits, writeLimits, type Limits, type WriteLimits } from './limits.js'
 import { recordPastBonuses } from './db/bonuses.js'
@@ -33,10 +35,17 @@ import rateLimit from '@fastify/rate-limit'
 import { pictureCacheControl, registerPictureVariants } from './pictures.js'
 import { adminPlugin } from './admin/index.js'
 
-export type Mode = 'development' | 'production'
+export type { Mode } from './services/context.js'
 
 export interface AppOptions {
-  databasePath: string
+  /** The embedded SQLite file (the default: `sorvane.db` under DATA_DIR). */
+  databasePath?: string
+  /** A PostgreSQL server instead (`DATABASE_URL=postgres://…`). */
+  databaseUrl?: string
+  /** Connections of the PostgreSQL pool (DATABASE_POOL_SIZE). */
+  databasePoolSize?: number
+  /** PostgreSQL statements running longer are cancelled (DATABASE_STATEMENT_TIMEOUT_MS). */
+  databaseStatementTimeoutMs?: number
   uploadsDir: string
   mode: Mode
   clock?: Clock
@@ -80,11 +89,13 @@ export interface AppOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db
+    db: Database
     clock: Clock
     mode: Mode
     uploadsDir: string
-    settings: { testPhone: string; testCode: string; hubPingMs: number; identityHashKey: string }
+    settings: Settings
+    /** What service functions take: `{ db, clock, settings }`. */
+    ctx: Context
     limits: Limits
     /** Per-member write limits (messages, comments, posts, complaints). */
     writes: WriteLimits
@@ -144,31 +155,58 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw new Error('IDENTITY_HASH_KEY must be set, the same on every instance, when the instances share a Redis (REDIS_URL)')
   }
 
-  const { db, created } = await openDatabase(options.databasePath)
-  // A start killed while seeding left no seed marker behind: this one seeds. Production has no demo members.
-  const seeding = !!options.seed && !isSeeded(db)
-  if (seeding) seedDatabase(db, { clock, demo: options.mode === 'development' })
-  const keyFile =
-    options.identityKeyFile ??
-    (options.databasePath === ':memory:' ? undefined : join(dirname(options.databasePath), 'identity-hash.key'))
-  const identityKey = identityHashKey(db, options.identityHashKey ?? process.env.IDENTITY_HASH_KEY, keyFile)
-  recordPastBonuses(db, (phone) => keyedHash(identityKey, 'sign-up', phone), clock())
+  const limits = limitsFrom(process.env.LIMITS, options.limits)
+  let opened: { db: Database; created: boolean }
+  try {
+    opened = await openDatabase(databaseTarget(options))
+  } catch (error) {
+    await link?.close()
+    throw error
+  }
+  const { db, created } = opened
+  let seeding = false
+  let identityKey: string
+  try {
+    // A start killed while seeding left no seed marker behind: this one seeds. Production has no demo members.
+    // Two instances started together seed once: the second finds the marker once it holds the lock.
+    if (options.seed && !(await isSeeded(db))) {
+      seeding = await db.lock('seed', async () => {
+        if (await isSeeded(db)) return false
+        await seedDatabase(db, { clock, demo: options.mode === 'development' })
+        return true
+      })
+    }
+    const keyFile =
+      options.identityKeyFile ??
+      (options.databasePath && options.databasePath !== ':memory:' ? join(dirname(options.databasePath), 'identity-hash.key') : undefined)
+    identityKey = await identityHashKey(db, options.identityHashKey ?? process.env.IDENTITY_HASH_KEY, keyFile)
+    await recordPastBonuses(db, (phone) => keyedHash(identityKey, 'sign-up', phone), clock())
+  } catch (error) {
+    await db.close()
+    await link?.close()
+    throw error
+  }
   mkdirSync(options.uploadsDir, { recursive: true })
 
-  app.decorate('db', db)
-  app.decorate('clock', clock)
-  app.decorate('mode', options.mode)
-  app.decorate('uploadsDir', options.uploadsDir)
-  app.decorate('settings', {
+  const settings: Settings = {
+    mode: options.mode,
     testPhone: options.testPhone ?? '',
     testCode: options.testCode ?? '',
     hubPingMs: options.hubPingMs ?? 15_000,
     identityHashKey: identityKey,
-  })
-  app.decorate('limits', limitsFrom(process.env.LIMITS, options.limits))
-  app.decorate('writes', link ? sharedWriteLimits(app.limits, clock, link) : writeLimits(app.limits, clock))
+    limits,
+    uploadsDir: options.uploadsDir,
+  }
+  app.decorate('db', db)
+  app.decorate('clock', clock)
+  app.decorate('mode', options.mode)
+  app.decorate('uploadsDir', options.uploadsDir)
+  app.decorate('settings', settings)
+  app.decorate('ctx', { db, clock, settings })
+  app.decorate('limits', limits)
+  app.decorate('writes', link ? sharedWriteLimits(limits, clock, link) : writeLimits(limits, clock))
   app.decorate('redis', link)
-  app.decorate('hubConnections', link ? redisConnections(link) : memoryConnections())
+  app.decorate('hubConnections', link ? redisConnections(link) : memoryConnections(clock))
   app.decorate('jobs', createJobs({ link, warn, ran: (job) => app.log.info({ job }, 'background job ran') }))
   app.decorate('createdDatabase', created || seeding)
   app.decorate('delivery', createDelivery(link ? await redisHubBus(link) : undefined))
@@ -176,7 +214,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     app.jobs.stop()
     app.hubConnections.close()
-    db.close()
+    await db.close()
     await link?.close()
   })
 
@@ -242,8 +280,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await serveFiles(app, options)
 
   // Uploads nothing refers to are removed after a day: at start and every hour, on one instance.
-  await app.jobs.every('upload-sweep', 60 * 60 * 1000, () => {
-    const swept = sweepUnusedUploads(app)
+  await app.jobs.every('upload-sweep', 60 * 60 * 1000, async () => {
+    const swept = await sweepUnusedUploads(app.ctx)
     if (swept) app.log.info({ swept }, 'unused uploads swept')
   })
   return app
@@ -252,18 +290,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 async function authenticate(app: FastifyInstance, request: FastifyRequest): Promise<void> {
   const level: AuthLevel = request.routeOptions.config.auth ?? 'active'
   if (level === 'none') return
-  const memberId = resolveMember(app, bearerToken(request))
+  const memberId = await resolveMember(app.ctx, bearerToken(request))
   if (!memberId) {
     if (level === 'optional') return
     throw new UnauthorizedError()
   }
   request.memberId = memberId
   if (level === 'active') {
-    const state = getAccountState(app.db, memberId)
+    const state = await getAccountState(app.db, memberId)
     if (state && isBanned(state, app.clock())) throw new ApiError('账号已被停用，暂时无法使用该功能', 403)
   }
 }
 
+
+function databaseTarget(options: AppOptions): DatabaseTarget {
+  if (options.databaseUrl) {
+    return { url: options.databaseUrl, poolSize: options.databasePoolSize, statementTimeoutMs: options.databaseStatementTimeoutMs }
+  }
+  if (!options.databasePath) throw new Error('buildApp needs databasePath or databaseUrl')
+  return { path: options.databasePath }
+}
 
 function installBodyParsers(app: FastifyInstance): void {
   app.removeContentTypeParser(['application/json', 'text/plain'])

@@ -38,8 +38,35 @@ try {
   process.exit(1)
 }
 
+/** A whole number setting of at least `min`, or the start stops with a line that names it. */
+function wholeNumber(name: string, min: number): number | undefined {
+  const text = env[name]
+  if (text === undefined || text === '') return undefined
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < min) {
+    console.error(`${name} must be a whole number of ${min} or more, not "${text}"`)
+    process.exit(1)
+  }
+  return value
+}
+
+// The embedded SQLite file under DATA_DIR by default; a PostgreSQL server with DATABASE_URL=postgres://…
+const databaseUrl = env.DATABASE_URL || undefined
+if (databaseUrl && !/^postgres(?:ql)?:\/\//.test(databaseUrl)) {
+  console.error('DATABASE_URL must be a postgres:// address')
+  process.exit(1)
+}
+
 const app = await buildApp({
-  databasePath: join(dataDir, 'sorvane.db'),
+  ...(databaseUrl
+    ? {
+        databaseUrl,
+        databasePoolSize: wholeNumber('DATABASE_POOL_SIZE', 1),
+        databaseStatementTimeoutMs: wholeNumber('DATABASE_STATEMENT_TIMEOUT_MS', 0),
+        // the ID-number key stays beside the data, never in the database (IDENTITY_HASH_KEY for several instances)
+        identityKeyFile: join(dataDir, 'identity-hash.key'),
+      }
+    : { databasePath: join(dataDir, 'sorvane.db') }),
   uploadsDir,
   variantsDir: join(dataDir, 'picture-variants'),
   redisUrl: env.REDIS_URL || undefined,
@@ -53,6 +80,7 @@ const app = await buildApp({
   seed: true,
   demoStaffPassword: env.DEV_STAFF_PASSWORD || undefined,
 }).catch((err: Error) => {
+  // the driver's message names the host and database, never the password
   console.error(`the backend did not start: ${err.message}`)
   process.exit(1)
 })
@@ -77,7 +105,7 @@ const actualPort = typeof address === 'object' && address ? address.port : port
 const origin = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`
 console.log(`listening on ${origin}`)
 if (env.REDIS_URL) console.log(`shared with the other instances through Redis at ${describeRedis(env.REDIS_URL)} (prefix "${env.REDIS_PREFIX || DEFAULT_REDIS_PREFIX}"); uploads in ${uploadsDir}`)
-console.log(`mode: ${mode}; data in ${dataDir}${app.createdDatabase ? ` (new database, ${mode === 'development' ? 'demo' : 'reference'} data seeded)` : ''}`)
+console.log(`mode: ${mode}; data in ${databaseUrl ? app.db.description : dataDir}${app.createdDatabase ? ` (new database, ${mode === 'development' ? 'demo' : 'reference'} data seeded)` : ''}`)
 if (mode === 'development') {
   console.log(`sign in with ${DEMO_NEW_PHONE} (new member, no profile) or ${DEMO_FULL_PHONE} (complete profile, 五星会员):`)
   console.log(`  request the SMS code in the app, then read it at ${origin}/dev/sms?phone=<phone>`)

@@ -121,7 +121,7 @@ const REQUIREMENT_ENUMS: [field: string, column: keyof MemberRow, enumKey: strin
  * Turns a save request into the changes to store. Parts and fields not sent stay as they are; every
  * value is checked and a bad one refuses the whole save, so nothing half-written remains.
  */
-export function readProfileForm(db: Db, row: MemberRow, body: SaveBody, now: number): ProfileWrite {
+export async function readProfileForm(db: Db, row: MemberRow, body: SaveBody, now: number): Promise<ProfileWrite> {
   const changes: MemberChanges = {}
   const write: ProfileWrite = { changes }
 
@@ -136,7 +136,7 @@ export function readProfileForm(db: Db, row: MemberRow, body: SaveBody, now: num
     // an empty avatar is no choice at all (a member without one sends it back as it came)
     if (has(info, 'headPortrait') && info.headPortrait !== null && info.headPortrait !== '' && info.headPortrait !== row.head_portrait) {
       const avatar = String(info.headPortrait)
-      const allowed = DEFAULT_AVATARS.includes(avatar) || ownedUploads(db, row.id, 'avatars', [avatar]).has(avatar)
+      const allowed = DEFAULT_AVATARS.includes(avatar) || (await ownedUploads(db, row.id, 'avatars', [avatar])).has(avatar)
       if (!allowed) throw fail('头像只能使用自己上传的图片')
       changes.head_portrait = avatar
     }
@@ -196,19 +196,19 @@ export function readProfileForm(db: Db, row: MemberRow, body: SaveBody, now: num
     }
   }
 
-  if (body.childrenPictures) write.photos = readPhotos(db, row, body.childrenPictures)
+  if (body.childrenPictures) write.photos = await readPhotos(db, row, body.childrenPictures)
   if (body.requirementInfo) Object.assign(changes, readRequirements(body.requirementInfo))
-  if (body.childrenExtraInfoList) write.answers = readAnswers(db, body.childrenExtraInfoList)
+  if (body.childrenExtraInfoList) write.answers = await readAnswers(db, body.childrenExtraInfoList)
   return write
 }
 
-function readPhotos(db: Db, row: MemberRow, list: Obj[]): { url: string; auditStatus: number }[] {
+async function readPhotos(db: Db, row: MemberRow, list: Obj[]): Promise<{ url: string; auditStatus: number }[]> {
   if (list.length > MAX_PHOTOS) throw fail(`最多上传 ${MAX_PHOTOS} 张照片`)
-  const held = new Map(listPhotos(db, row.id).map((p) => [p.url, p.audit_status]))
+  const held = new Map((await listPhotos(db, row.id)).map((p) => [p.url, p.audit_status]))
   const urls = list.map((p) => String(p.url))
   if (new Set(urls).size !== urls.length) throw fail('照片不能重复')
   const fresh = urls.filter((u) => !held.has(u))
-  const owned = ownedUploads(db, row.id, 'photos', fresh)
+  const owned = await ownedUploads(db, row.id, 'photos', fresh)
   if (fresh.some((u) => !owned.has(u))) throw fail('照片只能使用自己上传的图片')
   // Photos already held keep their review state; new ones wait for review, whatever the client says.
   return urls.map((url) => ({ url, auditStatus: held.get(url) ?? 0 }))
@@ -248,9 +248,9 @@ function readRequirements(req: Obj): MemberChanges {
   return changes
 }
 
-function readAnswers(db: Db, list: Obj[]): { configId: number; answer: string }[] {
+async function readAnswers(db: Db, list: Obj[]): Promise<{ configId: number; answer: string }[]> {
   const ids = list.map((a) => a.configId as number)
-  const questions = getQuestions(db, ids)
+  const questions = await getQuestions(db, ids)
   return list.map((a) => {
     const q = questions.get(a.configId as number)
     if (!q || !q.in_questionnaire) throw fail('问题不存在或已下线')

@@ -89,12 +89,12 @@ function authenticateInfo(row: MemberRow) {
   }
 }
 
-function otherInfos(db: Db, memberId: number) {
-  return listAnswers(db, memberId).map((a) => ({ configId: a.config_id, question: a.question, answer: a.answer }))
+async function otherInfos(db: Db, memberId: number) {
+  return (await listAnswers(db, memberId)).map((a) => ({ configId: a.config_id, question: a.question, answer: a.answer }))
 }
 
 /** The member's own record, everything included. */
-export function ownProfile(db: Db, row: MemberRow, now: number) {
+export async function ownProfile(db: Db, row: MemberRow, now: number) {
   const rights = rightsOf({ vipId: row.vip_id, validThru: row.vip_valid_thru }, now)
   return {
     memberId: row.id,
@@ -103,8 +103,8 @@ export function ownProfile(db: Db, row: MemberRow, now: number) {
     memberInfo: { nickname: row.nickname, headPortrait: row.head_portrait, tel: row.tel },
     basicInfo: basicInfo(row),
     requirementInfo: requirementInfo(row),
-    photos: listPhotos(db, row.id).map((p) => ({ id: p.id, url: p.url, auditStatus: p.audit_status })),
-    otherInfos: otherInfos(db, row.id),
+    photos: (await listPhotos(db, row.id)).map((p) => ({ id: p.id, url: p.url, auditStatus: p.audit_status })),
+    otherInfos: await otherInfos(db, row.id),
     vipInfo: vipInfo(row, now),
     authenticateInfo: authenticateInfo(row),
     status: effectiveStatus(row, now),
@@ -118,19 +118,19 @@ export function ownProfile(db: Db, row: MemberRow, now: number) {
  * Another member as `viewerId` may see them: the number masked and no photos until the two have
  * unlocked each other (in either direction); only approved photos.
  */
-export function viewedProfile(db: Db, row: MemberRow, viewerId: number, now: number) {
+export async function viewedProfile(db: Db, row: MemberRow, viewerId: number, now: number) {
   // A member opening the own card sees it as the own record does: the number and every photo.
   const self = viewerId === row.id
-  const unlocked = self || unlockState(db, viewerId, row.id).any
+  const unlocked = self || (await unlockState(db, viewerId, row.id)).any
   const photos = unlocked
-    ? listPhotos(db, row.id)
+    ? (await listPhotos(db, row.id))
         .filter((p) => self || p.audit_status === 1)
         .map((p) => ({ id: p.id, url: p.url, auditStatus: p.audit_status }))
     : []
   return {
     memberId: row.id,
     quillanNumber: row.quillan_number,
-    isFavorite: isFavorite(db, viewerId, row.id),
+    isFavorite: await isFavorite(db, viewerId, row.id),
     memberInfo: {
       nickname: row.nickname,
       headPortrait: row.head_portrait,
@@ -139,7 +139,7 @@ export function viewedProfile(db: Db, row: MemberRow, viewerId: number, now: num
     basicInfo: basicInfo(row),
     requirementInfo: requirementInfo(row),
     photos,
-    otherInfos: otherInfos(db, row.id),
+    otherInfos: await otherInfos(db, row.id),
     vipInfo: vipInfo(row, now),
     authenticateInfo: authenticateInfo(row),
   }
@@ -169,15 +169,15 @@ export interface SimpleInfo {
  * List rows for `viewerId` (0: a visitor). `rowIds` gives each row's own id (defaults to the member id).
  * The first photo is shown only to a member the two have unlocked between them.
  */
-export function simpleInfos(
+export async function simpleInfos(
   db: Db,
   memberIds: number[],
   viewerId: number,
   now: number,
   rowIds?: number[],
-): SimpleInfo[] {
-  const rows = getMemberLines(db, memberIds)
-  const unlocked = viewerId ? unlockedAmong(db, viewerId, memberIds) : new Set<number>()
+): Promise<SimpleInfo[]> {
+  const rows = await getMemberLines(db, memberIds)
+  const unlocked = viewerId ? await unlockedAmong(db, viewerId, memberIds) : new Set<number>()
   const out: SimpleInfo[] = []
   memberIds.forEach((id, i) => {
     const row = rows.get(id)

@@ -22,7 +22,7 @@ function hash(text: string): number {
 const RANKED_READ = 200
 
 /** The ranking terms of a member on a day: their requirements and the day's turn. */
-function rankingTerms(db: Db, member: MemberRow, now: number): RankingTerms {
+async function rankingTerms(db: Db, member: MemberRow, now: number): Promise<RankingTerms> {
   const day = formatDay(now)
   const yesterday = formatDay(now - 24 * 60 * 60 * 1000)
   return {
@@ -42,7 +42,7 @@ function rankingTerms(db: Db, member: MemberRow, now: number): RankingTerms {
     house: member.req_house,
     car: member.req_car,
     seed: hash(`${member.id}:${day}`),
-    stepAside: picksOfDay(db, member.id, yesterday).filter((p) => p.list === 'generic').map((p) => p.target_id),
+    stepAside: (await picksOfDay(db, member.id, yesterday)).filter((p) => p.list === 'generic').map((p) => p.target_id),
   }
 }
 
@@ -51,9 +51,9 @@ function rankingTerms(db: Db, member: MemberRow, now: number): RankingTerms {
  * random term so that near-equal candidates take turns; yesterday's main picks step aside. The database
  * ranks; only the best few rows are read.
  */
-function choose(db: Db, member: MemberRow, now: number): Record<ListName, number[]> {
-  const terms = rankingTerms(db, member, now)
-  const ranked = rankCandidates(db, terms, { limit: RANKED_READ })
+async function choose(db: Db, member: MemberRow, now: number): Promise<Record<ListName, number[]>> {
+  const terms = await rankingTerms(db, member, now)
+  const ranked = await rankCandidates(db, terms, { limit: RANKED_READ })
   const tiers = TIERS.map((t) => t.id)
   const taken = new Set<number>()
   const take = (from: RankedCandidate[], n: number, ok: (c: RankedCandidate) => boolean = () => true) => {
@@ -70,30 +70,30 @@ function choose(db: Db, member: MemberRow, now: number): Record<ListName, number
   // Preview picks are members with a membership in force; only five-star members may open them.
   const inForce = (c: RankedCandidate) => activeTier({ vipId: c.vip_id, validThru: c.vip_valid_thru }, now) !== undefined
   // a short filtered list asks the database for more of its kind, in the same order
-  const enough = (only: 'certified' | 'member', n: number, ok: (c: RankedCandidate) => boolean) => {
+  const enough = async (only: 'certified' | 'member', n: number, ok: (c: RankedCandidate) => boolean) => {
     const within = ranked.filter((c) => !taken.has(c.id) && ok(c))
     return within.length >= n || ranked.length < RANKED_READ ? within : rankCandidates(db, terms, { limit: RANKED_READ, only, tiers })
   }
   const generic = take(ranked, LIST_SIZES.generic)
-  const priority = take(enough('certified', LIST_SIZES.priority, certified), LIST_SIZES.priority, certified)
-  const preview = take(enough('member', LIST_SIZES.preview, inForce), LIST_SIZES.preview, inForce)
+  const priority = take(await enough('certified', LIST_SIZES.priority, certified), LIST_SIZES.priority, certified)
+  const preview = take(await enough('member', LIST_SIZES.preview, inForce), LIST_SIZES.preview, inForce)
   const extra = take(ranked, LIST_SIZES.extra)
   return { generic, extra, priority, preview }
 }
 
 /** The day's picks of a member: chosen at the first request of the day, the same all day. */
-export function dailyPicks(db: Db, member: MemberRow, now: number): Record<ListName, { rowId: number; memberId: number }[]> {
+export async function dailyPicks(db: Db, member: MemberRow, now: number): Promise<Record<ListName, { rowId: number; memberId: number }[]>> {
   const day = formatDay(now)
-  let stored = picksOfDay(db, member.id, day)
+  let stored = await picksOfDay(db, member.id, day)
   // Until the guide has set the member's sex nobody can be matched; storing picks now would fix a day
   // of candidates of either sex (the home tab asks once before it sends a new member to the guide).
   if (stored.length === 0 && member.sex === null) return { generic: [], extra: [], priority: [], preview: [] }
   if (stored.length === 0) {
-    storePicks(db, member.id, day, choose(db, member, now))
-    stored = picksOfDay(db, member.id, day)
+    await storePicks(db, member.id, day, await choose(db, member, now))
+    stored = await picksOfDay(db, member.id, day)
   }
   // Someone who hid the profile or was banned since the morning is left out.
-  const visible = visibleAmong(db, stored.map((p) => p.target_id), now)
+  const visible = await visibleAmong(db, stored.map((p) => p.target_id), now)
   const lists: Record<ListName, { rowId: number; memberId: number }[]> = { generic: [], extra: [], priority: [], preview: [] }
   for (const p of stored) {
     if (visible.has(p.target_id) && p.list in lists) lists[p.list as ListName].push({ rowId: p.id, memberId: p.target_id })

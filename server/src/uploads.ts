@@ -1,7 +1,5 @@
-import type { FastifyInstance } from 'fastify'
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { dropUnusedUploads } from './db/uploads.js'
 
 /** The largest file a member may upload (exactly this many bytes pass). */
 export const MAX_UPLOAD_BYTES = 4 * 1024 * 1024
@@ -68,9 +66,3 @@ export function removeStoredFile(uploadsDir: string, path: string): boolean {
 
 /** Uploads that nothing refers to are kept for a day (a form may still be filled), then removed. */
 export const UNUSED_UPLOAD_TTL_MS = 24 * 60 * 60 * 1000
-
-export function sweepUnusedUploads(app: FastifyInstance): number {
-  const paths = dropUnusedUploads(app.db, app.clock() - UNUSED_UPLOAD_TTL_MS)
-  for (const path of paths) removeStoredFile(app.uploadsDir, path)
-  return paths.length
-}

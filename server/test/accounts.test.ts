@@ -21,7 +21,7 @@ describe('SMS codes', () => {
     const entry = await inbox(phone)
     expect(entry).toMatchObject({ phone, sentAt: t.clock.now() })
     expect(entry.code).toMatch(/^\d{6}$/)
-    const stored = t.app.db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').get(phone) as { code_hash: string }
+    const stored = (await t.app.db.one('SELECT code_hash FROM sms_codes WHERE phone = ?', [phone])) as { code_hash: string }
     expect(stored.code_hash).not.toContain(entry.code)
   })
 
@@ -99,7 +99,7 @@ describe('login', () => {
   })
 
   it('refreshes a token and retires the old one', async () => {
-    const { token } = addMember(t.app)
+    const { token } = await addMember(t.app)
     const res = await call(t.app, 'GET', '/api/Login/RefreshToken', { token })
     expect(res.data.token).not.toBe(token)
     expect((await call(t.app, 'GET', '/api/Member/GetMyDetail', { token })).status).toBe(401)
@@ -135,7 +135,7 @@ describe('test login', () => {
 describe('bans', () => {
   it('lets a banned member read the own detail and completeness but nothing else, until the ban ends', async () => {
     const until = t.clock.now() + 3600_000
-    const { token } = addMember(t.app, { status: 2, disable_until: until })
+    const { token } = await addMember(t.app, { status: 2, disable_until: until })
     const me = await call(t.app, 'GET', '/api/Member/GetMyDetail', { token })
     expect(me.data).toMatchObject({ status: 2, disableDuration: until })
     expect((await call(t.app, 'GET', '/api/Home/GetUserInfoIntegrality', { token })).success).toBe(true)
@@ -155,12 +155,12 @@ describe('bans', () => {
 
 describe('account deletion', () => {
   it('deletes the member with everything of theirs and ends the token', async () => {
-    const a = addMember(t.app, { sex: 0 })
-    const b = addMember(t.app)
+    const a = await addMember(t.app, { sex: 0 })
+    const b = await addMember(t.app)
     await call(t.app, 'PUT', `/api/Home/Favorite?memberId=${b.memberId}`, { token: a.token, body: {} })
     await call(t.app, 'GET', `/api/Home/GetDetails?memberId=${b.memberId}`, { token: a.token })
     expect((await call(t.app, 'DELETE', '/api/Mine/Unregister', { token: a.token })).success).toBe(true)
-    expect(getMember(t.app.db, a.memberId)).toBeUndefined()
+    expect((await getMember(t.app.db, a.memberId))).toBeUndefined()
     expect((await call(t.app, 'GET', '/api/Member/GetMyDetail', { token: a.token })).status).toBe(401)
     const counts = await call(t.app, 'GET', '/api/Home/GetTotalAndNewCount', { token: b.token })
     expect(counts.data).toMatchObject({ seenMe: { total: 0 }, favoriteMe: { total: 0 } })

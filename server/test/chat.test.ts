@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { getMember } from '../src/db/members.js'
 import { FIVE_STAR, ONE_STAR } from '../src/membership.js'
+import { sendMessage } from '../src/services/chat.js'
 import { addMember, call, createTestApp, type Session, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -15,19 +16,19 @@ afterEach(async () => {
 
 const RS = '\u001e'
 const vip = { vip_id: ONE_STAR, vip_valid_thru: 0 }
-const numberOf = (s: Session) => getMember(t.app.db, s.memberId)!.quillan_number
-const send = (app: TestApp['app'], from: Session, to: Session, text: string) => {
-  const partner = getMember(app.db, to.memberId)!.quillan_number
-  return import('../src/chat.js').then((m) => m.sendChatMessage(app, from.memberId, partner, text))
+const numberOf = async (s: Session | Promise<Session>) => (await getMember(t.app.db, (await s).memberId))!.quillan_number
+const send = async (app: TestApp['app'], from: Session, to: Session, text: string) => {
+  const partner = (await getMember(app.db, to.memberId))!.quillan_number
+  return (await sendMessage(app.ctx, from.memberId, partner, text)).record
 }
 
 describe('chat rooms', () => {
   it('creates one room per pair and lists it once it holds a message, most recent first', async () => {
-    const me = addMember(t.app, { ...vip, sex: 0 })
-    const [a, b] = [addMember(t.app, { nickname: '阿伟' }), addMember(t.app, { nickname: '小杰', ...vip })]
-    const room = await call(t.app, 'GET', `/api/Chat/GetChatRoom?quillanNumber=${numberOf(a)}`, { token: me.token })
+    const me = await addMember(t.app, { ...vip, sex: 0 })
+    const [a, b] = [await addMember(t.app, { nickname: '阿伟' }), await addMember(t.app, { nickname: '小杰', ...vip })]
+    const room = await call(t.app, 'GET', `/api/Chat/GetChatRoom?quillanNumber=${(await numberOf(a))}`, { token: me.token })
     expect(room.data).toMatchObject({ toContactTitle: '阿伟', toContactId: a.memberId })
-    const again = await call(t.app, 'GET', `/api/Chat/GetChatRoom?quillanNumber=${numberOf(a)}`, { token: me.token })
+    const again = await call(t.app, 'GET', `/api/Chat/GetChatRoom?quillanNumber=${(await numberOf(a))}`, { token: me.token })
     expect(again.data.id).toBe(room.data.id)
     expect((await call(t.app, 'GET', '/api/Chat/GetChatPageList?limit=40', { token: me.token })).data).toEqual([])
 
@@ -37,13 +38,13 @@ describe('chat rooms', () => {
     const list = (await call(t.app, 'GET', '/api/Chat/GetChatPageList?limit=40', { token: me.token })).data
     expect(list.map((r: { chatRoom: { toContactId: number } }) => r.chatRoom.toContactId)).toEqual([b.memberId, a.memberId])
     expect(list[0]).toMatchObject({
-      chatRoom: { toContactTitle: '小杰', toQuillanId: numberOf(b), toContactVip: '/static/web/images/vip-badge-10007.png' },
+      chatRoom: { toContactTitle: '小杰', toQuillanId: (await numberOf(b)), toContactVip: '/static/web/images/vip-badge-10007.png' },
       latestMessage: { content: '在吗？', createTime: '2026-03-02 10:01:00' },
       unreadCount: 1,
     })
 
     // A partner banned since drops out of the list while the ban lasts.
-    t.app.db.prepare('UPDATE members SET status = 2, disable_until = ? WHERE id = ?').run(t.clock.now() + 3600_000, b.memberId)
+    await t.app.db.run('UPDATE members SET status = 2, disable_until = ? WHERE id = ?', [t.clock.now() + 3600_000, b.memberId])
     const rooms = async () =>
       (await call(t.app, 'GET', '/api/Chat/GetChatPageList?limit=40', { token: me.token })).data.map(
         (r: { chatRoom: { toContactId: number } }) => r.chatRoom.toContactId,
@@ -54,12 +55,12 @@ describe('chat rooms', () => {
   })
 
   it('answers the latest messages oldest first, to room members only, and marks the partner’s read', async () => {
-    const [me, partner, stranger] = [addMember(t.app, { ...vip, sex: 0 }), addMember(t.app, vip), addMember(t.app)]
+    const [me, partner, stranger] = [await addMember(t.app, { ...vip, sex: 0 }), await addMember(t.app, vip), await addMember(t.app)]
     for (let i = 1; i <= 5; i++) {
       await send(t.app, i % 2 ? partner : me, i % 2 ? me : partner, `第 ${i} 条`)
       t.clock.advance(1000)
     }
-    const roomId = (await call(t.app, 'GET', `/api/Chat/GetChatRoom?quillanNumber=${numberOf(partner)}`, { token: me.token })).data.id
+    const roomId = (await call(t.app, 'GET', `/api/Chat/GetChatRoom?quillanNumber=${(await numberOf(partner))}`, { token: me.token })).data.id
     const detail = await call(t.app, 'GET', `/api/Chat/GetChatDetail?roomId=${roomId}&limit=3`, { token: me.token })
     expect(detail.data.map((m: { content: string }) => m.content)).toEqual(['第 3 条', '第 4 条', '第 5 条'])
     expect(detail.data[2]).toMatchObject({ creator: partner.memberId, createTime: '2026-03-02 10:00:04' })
@@ -74,9 +75,9 @@ describe('chat rooms', () => {
 
 describe('conversation revalidation', () => {
   it('answers an unchanged conversation 304 without a body, and a changed one in full', async () => {
-    const [me, partner] = [addMember(t.app, { ...vip, sex: 0 }), addMember(t.app, vip)]
+    const [me, partner] = [await addMember(t.app, { ...vip, sex: 0 }), await addMember(t.app, vip)]
     await send(t.app, partner, me, '你好')
-    const roomId = (await call(t.app, 'GET', `/api/Chat/GetChatRoom?quillanNumber=${numberOf(partner)}`, { token: me.token })).data.id
+    const roomId = (await call(t.app, 'GET', `/api/Chat/GetChatRoom?quillanNumber=${(await numberOf(partner))}`, { token: me.token })).data.id
     const detail = (headers: Record<string, string> = {}, limit = 80) =>
       t.app.inject({ url: `/api/Chat/GetChatDetail?roomId=${roomId}&limit=${limit}`, headers: { authorization: `Bearer ${me.token}`, ...headers } })
 
@@ -106,9 +107,9 @@ describe('conversation revalidation', () => {
   })
 
   it('still marks the partner’s new messages read when answering 304', async () => {
-    const [me, partner] = [addMember(t.app, { ...vip, sex: 0 }), addMember(t.app, vip)]
+    const [me, partner] = [await addMember(t.app, { ...vip, sex: 0 }), await addMember(t.app, vip)]
     await send(t.app, partner, me, '你好')
-    const roomId = (await call(t.app, 'GET', `/api/Chat/GetChatRoom?quillanNumber=${numberOf(me)}`, { token: partner.token })).data.id
+    const roomId = (await call(t.app, 'GET', `/api/Chat/GetChatRoom?quillanNumber=${(await numberOf(me))}`, { token: partner.token })).data.id
     const etag = String((await t.app.inject({ url: `/api/Chat/GetChatDetail?roomId=${roomId}&limit=80`, headers: { authorization: `Bearer ${partner.token}` } })).headers.etag)
     // the partner's own poll does not read their own message; mine does, even answered 304
     const mine = await t.app.inject({
@@ -122,11 +123,11 @@ describe('conversation revalidation', () => {
 
 describe('system notices', () => {
   it('lists notices newest first, counts the unread and marks all read', async () => {
-    const me = addMember(t.app)
+    const me = await addMember(t.app)
     const { addNotice } = await import('../src/db/notices.js')
-    addNotice(t.app.db, null, '全体通知', t.clock.now() - 2000)
-    addNotice(t.app.db, me.memberId, '个人通知', t.clock.now() - 1000)
-    addNotice(t.app.db, addMember(t.app).memberId, '别人的通知', t.clock.now())
+    await addNotice(t.app.db, null, '全体通知', t.clock.now() - 2000)
+    await addNotice(t.app.db, me.memberId, '个人通知', t.clock.now() - 1000)
+    await addNotice(t.app.db, (await addMember(t.app)).memberId, '别人的通知', t.clock.now())
     const list = (await call(t.app, 'GET', '/api/Mine/GetSystemMessages', { token: me.token })).data
     expect(list.rows).toMatchObject([
       { messageContent: '个人通知', receivedTime: '2026-03-02 09:59:59', isRead: false },
@@ -139,9 +140,9 @@ describe('system notices', () => {
   })
 
   it('answers at most 100 notices, with or without a limit', async () => {
-    const me = addMember(t.app)
+    const me = await addMember(t.app)
     const { addNotice } = await import('../src/db/notices.js')
-    for (let i = 0; i < 120; i++) addNotice(t.app.db, me.memberId, `通知 ${i}`, t.clock.now() - i)
+    for (let i = 0; i < 120; i++) await addNotice(t.app.db, me.memberId, `通知 ${i}`, t.clock.now() - i)
     for (const query of ['', '?limit=1000']) {
       expect((await call(t.app, 'GET', `/api/Mine/GetSystemMessages${query}`, { token: me.token })).data.rows).toHaveLength(100)
     }
@@ -152,7 +153,7 @@ describe('complaints', () => {
   const complain = (token: string, body: object) => call(t.app, 'POST', '/api/member/complain', { token, body })
 
   it('accepts a complaint with the caller’s own report pictures', async () => {
-    const [me, other] = [addMember(t.app), addMember(t.app)]
+    const [me, other] = [await addMember(t.app), await addMember(t.app)]
     const { upload } = await import('./helpers.js')
     const pic = await upload(t.app, me.token, 'reports')
     expect((await complain(me.token, { memberId: other.memberId, complaintReason: '骚扰', evidences: [pic.data.src] })).success).toBe(true)
@@ -164,7 +165,7 @@ describe('complaints', () => {
     ['a blank reason', 'other', '   ', '请填写投诉理由'],
     ['a reason over 200 characters', 'other', '字'.repeat(201), '最多 200'],
   ])('refuses a complaint about %s', async (_name, target, reason, message) => {
-    const [me, other] = [addMember(t.app), addMember(t.app)]
+    const [me, other] = [await addMember(t.app), await addMember(t.app)]
     const memberId = target === 'self' ? me.memberId : target === 'missing' ? 999_999 : other.memberId
     const res = await complain(me.token, { memberId, complaintReason: reason, evidences: [] })
     expect(res.success).toBe(false)
@@ -172,7 +173,7 @@ describe('complaints', () => {
   })
 
   it('refuses evidence that is not the caller’s report uploads, and more than 6', async () => {
-    const [me, other] = [addMember(t.app), addMember(t.app)]
+    const [me, other] = [await addMember(t.app), await addMember(t.app)]
     const { upload } = await import('./helpers.js')
     const theirs = await upload(t.app, other.token, 'reports')
     const photo = await upload(t.app, me.token, 'photos')
@@ -210,17 +211,17 @@ describe('the hub', () => {
   }
 
   it('lets the official client negotiate, invoke SendMessage and deliver to the partner', async () => {
-    const me = addMember(t.app, { ...vip, sex: 0 })
-    const partner = addMember(t.app)
+    const me = await addMember(t.app, { ...vip, sex: 0 })
+    const partner = await addMember(t.app)
     const mine = await connect(me)
     const theirs = await connect(partner)
     const received = new Promise<{ content: string; creator: number }>((resolve) => theirs.on('ReceiveMessage', resolve))
 
-    const result = await mine.invoke('SendMessage', numberOf(partner), '你好，很高兴认识你')
+    const result = await mine.invoke('SendMessage', (await numberOf(partner)), '你好，很高兴认识你')
     expect(result).toMatchObject({ creator: me.memberId, content: '你好，很高兴认识你' })
     expect(await received).toMatchObject({ creator: me.memberId, content: '你好，很高兴认识你' })
 
-    const room = await call(t.app, 'GET', `/api/Chat/GetChatRoom?quillanNumber=${numberOf(me)}`, { token: partner.token })
+    const room = await call(t.app, 'GET', `/api/Chat/GetChatRoom?quillanNumber=${(await numberOf(me))}`, { token: partner.token })
     const roomId = room.data.id
     const detail = await call(t.app, 'GET', `/api/Chat/GetChatDetail?roomId=${roomId}&limit=80`, { token: partner.token })
     expect(detail.data).toMatchObject([{ creator: me.memberId, content: '你好，很高兴认识你' }])
@@ -235,9 +236,9 @@ describe('the hub', () => {
     ['a partner who hid the profile, outside any conversation', vip, 'hidden', '你好', '已隐藏资料'],
     ['an unknown number', vip, 'unknown', '你好', '不存在'],
   ])('answers %s with a Chinese completion error and stays connected', async (_name, rights, to, text, message) => {
-    const me = addMember(t.app, { ...rights, sex: 0 })
+    const me = await addMember(t.app, { ...rights, sex: 0 })
     const target =
-      to === 'self' ? numberOf(me) : to === 'unknown' ? 12345 : numberOf(addMember(t.app, to === 'banned' ? { status: 2, disable_until: 0 } : to === 'hidden' ? { status: 1 } : {}))
+      to === 'self' ? (await numberOf(me)) : to === 'unknown' ? 12345 : await numberOf(addMember(t.app, to === 'banned' ? { status: 2, disable_until: 0 } : to === 'hidden' ? { status: 1 } : {}))
     const connection = await connect(me)
     await expect(connection.invoke('SendMessage', target, text)).rejects.toThrow(message)
     expect(connection.state).toBe('Connected')
@@ -281,13 +282,13 @@ describe('the hub', () => {
   }
 
   it('answers the handshake with {} and a completion per invocation, one record per frame, never a ping for a ping', async () => {
-    const me = addMember(t.app, { vip_id: FIVE_STAR, vip_valid_thru: 0, sex: 0 })
-    const partner = addMember(t.app)
+    const me = await addMember(t.app, { vip_id: FIVE_STAR, vip_valid_thru: 0, sex: 0 })
+    const partner = await addMember(t.app)
     const peer = await rawPeer(me)
     // Handshake and a ping in one frame, as some clients send them.
     peer.socket.send(JSON.stringify({ protocol: 'json', version: 1 }) + RS + JSON.stringify({ type: 6 }) + RS)
     expect(await peer.next()).toBe(`{}${RS}`)
-    peer.send({ type: 1, invocationId: '7', target: 'SendMessage', arguments: [numberOf(partner), '你好'] })
+    peer.send({ type: 1, invocationId: '7', target: 'SendMessage', arguments: [(await numberOf(partner)), '你好'] })
     const frame = await peer.next()
     // The sender's own connection gets the message as an invocation too; either way, one record per frame.
     const records = [frame, await peer.next()]
@@ -300,7 +301,7 @@ describe('the hub', () => {
   })
 
   it('tells connected clients they may come back when the service stops', async () => {
-    const peer = await rawPeer(addMember(t.app))
+    const peer = await rawPeer(await addMember(t.app))
     peer.send({ protocol: 'json', version: 1 })
     expect(await peer.next()).toBe(`{}${RS}`)
     const closing = t.app.close()
@@ -309,7 +310,7 @@ describe('the hub', () => {
   })
 
   it('refuses a handshake of another protocol', async () => {
-    const peer = await rawPeer(addMember(t.app))
+    const peer = await rawPeer(await addMember(t.app))
     peer.send({ protocol: 'messagepack', version: 1 })
     expect(JSON.parse((await peer.next()).slice(0, -1))).toHaveProperty('error')
     await new Promise((resolve) => peer.socket.on('close', resolve))
@@ -328,7 +329,7 @@ describe('the hub ping timer', () => {
   /** Opens a socket and records its frames; `answerPings` makes it reply to each ping as our client does. */
   const open = async (answerPings: boolean, until: (frames: string[]) => boolean) => {
     const origin = await fast.app.listen({ host: '127.0.0.1', port: 0 })
-    const me = addMember(fast.app)
+    const me = await addMember(fast.app)
     const res = await fetch(`${origin}/hubs/chat/negotiate?negotiateVersion=1`, {
       method: 'POST',
       headers: { authorization: `Bearer ${me.token}` },

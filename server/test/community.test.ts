@@ -11,7 +11,7 @@ let bob: Session
 /** A member with the basic profile that publishing needs. */
 async function member(nickname: string): Promise<Session> {
   const s = await signIn(t.app, nextPhone())
-  updateMember(t.app.db, s.memberId, {
+  await updateMember(t.app.db, s.memberId, {
     nickname,
     sex: 0,
     birth_year: 1995,
@@ -24,9 +24,9 @@ async function member(nickname: string): Promise<Session> {
   return s
 }
 
-function upload(s: Session, name: string, folder = 'posts'): string {
+async function upload(s: Session, name: string, folder = 'posts'): Promise<string> {
   const path = `/uploads/${folder}/${name}.jpg`
-  recordUpload(t.app.db, path, s.memberId, folder, t.clock.now())
+  await recordUpload(t.app.db, path, s.memberId, folder, t.clock.now())
   return path
 }
 
@@ -55,7 +55,7 @@ afterEach(async () => {
 
 describe('publishing', () => {
   it('stores the post as written and shows it in both lists', async () => {
-    const pictures = [upload(alice, 'a'), upload(alice, 'b')]
+    const pictures = [await upload(alice, 'a'), await upload(alice, 'b')]
     const thought = '  <b>不是粗体</b> & <script>alert(1)</script>'
     const res = await publish(alice, { thought, pictures })
     expect(res.success).toBe(true)
@@ -91,14 +91,14 @@ describe('publishing', () => {
   })
 
   it('accepts exactly 400 characters and 9 pictures', async () => {
-    const pictures = Array.from({ length: 9 }, (_, i) => upload(alice, `p${i}`))
+    const pictures = await Promise.all(Array.from({ length: 9 }, (_, i) => upload(alice, `p${i}`)))
     expect((await publish(alice, { thought: '好'.repeat(400), pictures })).success).toBe(true)
   })
 
   it('refuses a tenth picture and pictures that are not the own uploads', async () => {
-    const ten = Array.from({ length: 10 }, (_, i) => upload(alice, `p${i}`))
+    const ten = await Promise.all(Array.from({ length: 10 }, (_, i) => upload(alice, `p${i}`)))
     expect(await publish(alice, { thought: '你好', pictures: ten })).toMatchObject({ message: '最多只能添加 9 张图片' })
-    for (const foreign of [upload(bob, 'bob'), upload(alice, 'avatar', 'avatars'), '/static/web/images/posts/1.jpg']) {
+    for (const foreign of [await upload(bob, 'bob'), await upload(alice, 'avatar', 'avatars'), '/static/web/images/posts/1.jpg']) {
       const res = await publish(alice, { thought: '你好', pictures: [foreign] })
       expect(res).toMatchObject({ success: false, message: '只能使用自己上传的图片，请重新上传' })
     }
@@ -112,7 +112,7 @@ describe('publishing', () => {
 
 describe('the feed', () => {
   it('caps a large page size at 40 posts, newest first, and pages on', async () => {
-    for (let i = 0; i < 45; i++) createPost(t.app.db, alice.memberId, { title: '', thought: `动态 ${i}`, pictures: [] }, t.clock.now() + i)
+    for (let i = 0; i < 45; i++) await createPost(t.app.db, alice.memberId, { title: '', thought: `动态 ${i}`, pictures: [] }, t.clock.now() + i)
     const page = async (n: number) =>
       (await call(t.app, 'GET', `/api/Community/GetArticleList?isMine=false&page=${n}&size=1000`, { token: bob.token })).data.rows as any[]
     const first = await page(1)
@@ -232,7 +232,7 @@ describe('comments', () => {
 
   it('caps a large limit at 100 comments', async () => {
     const id = await postOf(alice)
-    for (let i = 0; i < 120; i++) addComment(t.app.db, bob.memberId, id, `评论 ${i}`, null, t.clock.now() + i)
+    for (let i = 0; i < 120; i++) await addComment(t.app.db, bob.memberId, id, `评论 ${i}`, null, t.clock.now() + i)
     const res = await call(t.app, 'GET', `/api/Community/GetComments?articleId=${id}&limit=150`, { token: alice.token })
     expect(res.data.rows).toHaveLength(100)
     expect(res.data.rows[0].comment).toBe('评论 119')
@@ -245,15 +245,15 @@ describe('visibility', () => {
     await call(t.app, 'POST', '/api/Community/Comment', { token: alice.token, body: { articleId: id, comment: '自己的评论' } })
     const carol = await member('小林')
     for (const [status, disableUntil] of [[1, 0], [2, 0], [2, t.clock.now() + 60_000]]) {
-      updateMember(t.app.db, alice.memberId, { status, disable_until: disableUntil })
+      await updateMember(t.app.db, alice.memberId, { status, disable_until: disableUntil })
       expect(await feed(carol)).toEqual([])
       const comments = await call(t.app, 'GET', `/api/Community/GetComments?articleId=${id}`, { token: carol.token })
       expect(comments).toMatchObject({ success: false, message: '动态不存在' })
     }
-    updateMember(t.app.db, alice.memberId, { status: 1, disable_until: 0 })
+    await updateMember(t.app.db, alice.memberId, { status: 1, disable_until: 0 })
     expect((await feed(alice, true)).map((p) => p.articleId)).toEqual([id])
     // a ban whose time has passed has ended
-    updateMember(t.app.db, alice.memberId, { status: 2, disable_until: t.clock.now() - 1 })
+    await updateMember(t.app.db, alice.memberId, { status: 2, disable_until: t.clock.now() - 1 })
     expect((await feed(carol)).map((p) => [p.articleId, p.commentCount])).toEqual([[id, 1]])
   })
 
@@ -268,17 +268,17 @@ describe('visibility', () => {
       return [(await feed(viewer))[0].commentCount, comments.data.total]
     }
     for (const [status, disableUntil] of [[1, 0], [2, 0], [2, t.clock.now() + 60_000]]) {
-      updateMember(t.app.db, carol.memberId, { status, disable_until: disableUntil })
+      await updateMember(t.app.db, carol.memberId, { status, disable_until: disableUntil })
       expect(await counts(bob)).toEqual([1, 1])
       // a banned member reads no feed at all; a hidden one still sees their own comment
       if (status === 1) expect(await counts(carol)).toEqual([2, 2])
     }
-    updateMember(t.app.db, carol.memberId, { status: 2, disable_until: t.clock.now() - 1 })
+    await updateMember(t.app.db, carol.memberId, { status: 2, disable_until: t.clock.now() - 1 })
     expect(await counts(bob)).toEqual([2, 2])
   })
 
   it('answers the membership badge of the author while the membership lasts', async () => {
-    updateMember(t.app.db, alice.memberId, { vip_id: 10009, vip_valid_thru: t.clock.now() + 60_000 })
+    await updateMember(t.app.db, alice.memberId, { vip_id: 10009, vip_valid_thru: t.clock.now() + 60_000 })
     await postOf(alice)
     expect((await feed(bob))[0].iconLarge).toBe('/static/web/images/vip-badge-10009.png')
     t.clock.advance(120_000)

@@ -68,14 +68,14 @@ describe('configuration and assistants', () => {
     const fallback = await call(t.app, 'GET', '/api/Config/GetDefaultAssistant')
     expect(anonymous.data.wxQrCode).toBe(fallback.data.wxQrCode)
     expect((await call(t.app, 'GET', '/api/Mine/GetAssistant', { token: 'expired-expired-expired' })).status).toBe(200)
-    const { token } = addMember(t.app, { assistant_id: 3 })
+    const { token } = await addMember(t.app, { assistant_id: 3 })
     expect((await call(t.app, 'GET', '/api/Mine/GetAssistant', { token })).data.wxQrCode).toBe('/static/web/images/qrcode/assistant-2.png')
   })
 })
 
 describe('configured questions', () => {
   it('offers questions of all seven kinds; search questions share the questionnaire’s ids', async () => {
-    const { token } = addMember(t.app)
+    const { token } = await addMember(t.app)
     const questionnaire = (await call(t.app, 'GET', '/api/Home/GetOtherInfoConfig', { token })).data
     expect(new Set(questionnaire.map((q: { questionType: number }) => q.questionType))).toEqual(new Set([0, 1, 2, 3, 4, 5, 6]))
     const search = (await call(t.app, 'GET', '/api/OtherInfoConfig/GetConfigs?type=search', { token })).data
@@ -94,21 +94,20 @@ describe('demo data', () => {
   it('is the same on every seeding and holds what the screens need', async () => {
     const other = await createTestApp()
     try {
-      seedDatabase(other.app.db, { clock: other.clock.now })
+      await seedDatabase(other.app.db, { clock: other.clock.now })
       const snapshot = (app: TestApp['app']) =>
-        app.db.prepare('SELECT id, quillan_number, nickname, sex, birth_year, district_code, vip_id, status FROM members ORDER BY id').all()
-      expect(snapshot(other.app)).toEqual(snapshot(t.app))
+        app.db.all('SELECT id, quillan_number, nickname, sex, birth_year, district_code, vip_id, status FROM members ORDER BY id')
+      expect(await snapshot(other.app)).toEqual(await snapshot(t.app))
     } finally {
       await other.close()
     }
-    const stats = t.app.db
-      .prepare(
-        `SELECT COUNT(*) AS members, SUM(sex = 0) AS women, SUM(sex = 1) AS men, MIN(2026 - birth_year) AS youngest,
-           MAX(2026 - birth_year) AS oldest, COUNT(DISTINCT district_code) AS districts, SUM(status = 1) AS hidden,
-           SUM(status = 2) AS banned, SUM(is_certification) AS certified, COUNT(DISTINCT vip_id) AS tiers
-         FROM members`,
-      )
-      .get() as Record<string, number>
+    const stats = (await t.app.db.one<Record<string, number>>(
+      `SELECT COUNT(*) AS members, SUM(CASE WHEN sex = 0 THEN 1 ELSE 0 END) AS women, SUM(CASE WHEN sex = 1 THEN 1 ELSE 0 END) AS men,
+         MIN(2026 - birth_year) AS youngest, MAX(2026 - birth_year) AS oldest, COUNT(DISTINCT district_code) AS districts,
+         SUM(CASE WHEN status = 1 THEN 1 ELSE 0 END) AS hidden, SUM(CASE WHEN status = 2 THEN 1 ELSE 0 END) AS banned,
+         SUM(is_certification) AS certified, COUNT(DISTINCT vip_id) AS tiers
+       FROM members`,
+    ))!
     expect(stats.members).toBeGreaterThan(300)
     expect(stats.women).toBeGreaterThan(100)
     expect(stats.men).toBeGreaterThan(100)
@@ -117,12 +116,12 @@ describe('demo data', () => {
     expect(stats.hidden).toBeGreaterThan(0)
     expect(stats.banned).toBe(1)
     expect(stats.tiers).toBe(3)
-    const audits = t.app.db.prepare('SELECT DISTINCT audit_status AS s FROM member_photos ORDER BY s').all()
+    const audits = (await t.app.db.all('SELECT DISTINCT audit_status AS s FROM member_photos ORDER BY s'))
     expect(audits).toEqual([{ s: 0 }, { s: 1 }, { s: 2 }])
     // 先生 and 小姐 go with the member's sex.
-    const misaddressed = t.app.db
-      .prepare(`SELECT nickname FROM members WHERE (sex = 1 AND nickname LIKE '%小姐') OR (sex = 0 AND nickname LIKE '%先生')`)
-      .all()
+    const misaddressed = await t.app.db.all(
+      `SELECT nickname FROM members WHERE (sex = 1 AND nickname LIKE '%小姐') OR (sex = 0 AND nickname LIKE '%先生')`,
+    )
     expect(misaddressed).toEqual([])
   })
 })
@@ -138,7 +137,7 @@ describe('logging', () => {
     })
     const logged = await createTestApp({ log: true, logStream: stream })
     try {
-      const { token } = addMember(logged.app)
+      const { token } = await addMember(logged.app)
       await logged.app.inject({ url: '/api/Member/GetMyDetail', headers: { authorization: `Bearer ${token}` } })
       await logged.app.inject(`/hubs/chat?id=abc&access_token=${token}`)
       await logged.app.inject(`/api/Login/Login?phone=13900000000&code=123456`)

@@ -58,9 +58,9 @@ describe('account deletion', () => {
   it('removes the member from everything another member sees, deletes the uploads and ends the token', async () => {
     const phone = '13912345678'
     const gone = await signIn(t.app, phone)
-    updateMember(t.app.db, gone.memberId, COMPLETE)
+    await updateMember(t.app.db, gone.memberId, COMPLETE)
     // a five-star viewer sees visitors and searches freely
-    const other = addMember(t.app, { sex: 1, vip_id: 10009, vip_valid_thru: 0 })
+    const other = await addMember(t.app, { sex: 1, vip_id: 10009, vip_valid_thru: 0 })
 
     const files = await Promise.all(['avatars', 'photos', 'posts', 'reports', 'certifications'].map((folder) => upload(t.app, gone.token, folder)))
     const paths = files.map((file) => file.data.src)
@@ -73,7 +73,7 @@ describe('account deletion', () => {
     await call(t.app, 'PUT', `/api/Home/Favorite?memberId=${gone.memberId}`, { token: other.token, body: {} })
     await call(t.app, 'GET', `/api/Home/GetDetails?memberId=${other.memberId}`, { token: gone.token })
     await call(t.app, 'PUT', `/api/Home/UnlockInfo?memberId=${other.memberId}`, { token: gone.token, body: {} })
-    addMessage(t.app.db, gone.memberId, other.memberId, '你好', t.clock.now())
+    await addMessage(t.app.db, gone.memberId, other.memberId, '你好', t.clock.now())
     const complaint = await call(t.app, 'POST', '/api/member/complain', {
       token: gone.token,
       body: { memberId: other.memberId, complaintReason: '骚扰', evidences: [paths[3]] },
@@ -87,22 +87,22 @@ describe('account deletion', () => {
 
     expect(await sightings(other, gone.memberId)).toEqual([])
     expect(paths.filter(onDisk)).toEqual([])
-    expect(getMember(t.app.db, gone.memberId)).toBeUndefined()
+    expect((await getMember(t.app.db, gone.memberId))).toBeUndefined()
     for (const table of ['uploads', 'complaints', 'community_posts', 'chat_messages', 'favorites', 'visits', 'unlocks', 'sessions']) {
       const column = table === 'chat_messages' ? 'creator' : 'member_id'
-      const left = t.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`).get(gone.memberId) as { n: number }
+      const left = (await t.app.db.one(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`, [gone.memberId])) as { n: number }
       expect({ table, left: left.n }).toEqual({ table, left: 0 })
     }
     expect((await call(t.app, 'GET', '/api/Member/GetMyDetail', { token: gone.token })).status).toBe(401)
     expect((await call(t.app, 'DELETE', '/api/Mine/Unregister', { token: gone.token })).status).toBe(401)
     // the other member keeps what is theirs
-    expect(getMember(t.app.db, other.memberId)).toBeDefined()
+    expect((await getMember(t.app.db, other.memberId))).toBeDefined()
   })
 
   it('lets the same number sign up again as a new, empty member with a new id', async () => {
     const phone = '13912340000'
     const first = await signIn(t.app, phone)
-    updateMember(t.app.db, first.memberId, { ...COMPLETE, contact_limit: 0 })
+    await updateMember(t.app.db, first.memberId, { ...COMPLETE, contact_limit: 0 })
     await call(t.app, 'DELETE', '/api/Mine/Unregister', { token: first.token })
 
     t.clock.advance(61_000)
@@ -112,11 +112,11 @@ describe('account deletion', () => {
     expect(me.data.memberInfo.nickname ?? '').toBe('')
     expect(me.data.childrenBasicInfo?.sex ?? null).toBeNull()
     // the sign-up points came with the first sign-up of this number: a deletion does not renew them
-    expect(findMemberByPhone(t.app.db, phone)?.contact_limit).toBe(0)
+    expect((await findMemberByPhone(t.app.db, phone))?.contact_limit).toBe(0)
   })
 
   it('answers the deletion as done when a file cannot be removed, and removes the others', async () => {
-    const gone = addMember(t.app)
+    const gone = await addMember(t.app)
     const [stuck, other] = [await upload(t.app, gone.token, 'photos'), await upload(t.app, gone.token, 'photos')]
     const at = (src: string) => join(t.dir, 'uploads', src.replace(/^\/uploads\//, ''))
     // a directory where the file was: the disk refuses to remove it as a file
@@ -125,13 +125,13 @@ describe('account deletion', () => {
     writeFileSync(join(at(stuck.data.src), 'x'), '')
     expect(await call(t.app, 'DELETE', '/api/Mine/Unregister', { token: gone.token })).toMatchObject({ status: 200, success: true })
     expect(existsSync(at(other.data.src))).toBe(false)
-    expect(getMember(t.app.db, gone.memberId)).toBeUndefined()
+    expect((await getMember(t.app.db, gone.memberId))).toBeUndefined()
   })
 
   it('never hands a deleted member\'s id to a later member', async () => {
-    const newest = addMember(t.app)
+    const newest = await addMember(t.app)
     await call(t.app, 'DELETE', '/api/Mine/Unregister', { token: newest.token })
-    const next = createMember(t.app.db, { loginPhone: '13700000001', tel: '', contactLimit: 0, now: t.clock.now(), drawNumber: () => 31_000_000 })
+    const next = await createMember(t.app.db, { loginPhone: '13700000001', tel: '', contactLimit: 0, now: t.clock.now(), drawNumber: () => 31_000_000 })
     expect(next).toBeGreaterThan(newest.memberId)
   })
 })

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp, type AppOptions } from '../src/app.js'
 import { createMember, findMemberByPhone, type MemberChanges } from '../src/db/members.js'
-import { issueSession } from '../src/accounts.js'
+import { issueSession } from '../src/services/accounts.js'
 
 /** 2026-03-02 10:00 in Shanghai. */
 export const T0 = Date.UTC(2026, 2, 2, 2, 0, 0)
@@ -85,7 +85,7 @@ export async function signIn(app: FastifyInstance, phone: string): Promise<Sessi
   const inbox = (await app.inject(`/dev/sms?phone=${phone}`)).json() as { code: string }
   const login = await call<{ token: string }>(app, 'GET', `/api/Login/Login?phone=${phone}&code=${inbox.code}`)
   if (!login.success) throw new Error(`login failed: ${login.message}`)
-  const member = findMemberByPhone(app.db, phone)
+  const member = await findMemberByPhone(app.db, phone)
   if (!member) throw new Error('no member after login')
   return { token: login.data.token, memberId: member.id, phone }
 }
@@ -99,10 +99,10 @@ export function nextPhone(): string {
 
 let memberCounter = 0
 /** A member with a complete basic profile (overridable), signed in. */
-export function addMember(app: FastifyInstance, fields: MemberChanges = {}): Session {
+export async function addMember(app: FastifyInstance, fields: MemberChanges = {}): Promise<Session> {
   memberCounter++
   const phone = `136${String(10_000_000 + memberCounter).slice(-8)}`
-  const id = createMember(app.db, {
+  const id = await createMember(app.db, {
     loginPhone: phone,
     tel: phone,
     contactLimit: 3,
@@ -128,7 +128,7 @@ export function addMember(app: FastifyInstance, fields: MemberChanges = {}): Ses
       ...fields,
     },
   })
-  return { token: issueSession(app, id).token, memberId: id, phone }
+  return { token: (await issueSession(app.ctx, id)).token, memberId: id, phone }
 }
 
 /** A 1×1 PNG. */

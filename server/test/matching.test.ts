@@ -21,15 +21,16 @@ const ids = (rows: { memberId: number }[]) => rows.map((r) => r.memberId)
 describe('recommendations', () => {
   let me: Session
   let women: Session[]
-  beforeEach(() => {
-    me = addMember(t.app, { sex: 1 })
-    women = Array.from({ length: 14 }, (_, i) => addMember(t.app, { sex: 0, birth_year: 1990 + (i % 8) }))
+  beforeEach(async () => {
+    me = await addMember(t.app, { sex: 1 })
+    women = []
+    for (let i = 0; i < 14; i++) women.push(await addMember(t.app, { sex: 0, birth_year: 1990 + (i % 8) }))
   })
 
   it('recommends visible members of the other sex only, stable within the day', async () => {
-    addMember(t.app, { sex: 1 })
-    const hidden = addMember(t.app, { sex: 0, status: 1 })
-    const banned = addMember(t.app, { sex: 0, status: 2, disable_until: 0 })
+    await addMember(t.app, { sex: 1 })
+    const hidden = await addMember(t.app, { sex: 0, status: 1 })
+    const banned = await addMember(t.app, { sex: 0, status: 2, disable_until: 0 })
     const first = (await get(me.token, '/api/Home/GetRecommendList')).data
     expect(first.genericList).toHaveLength(6)
     const all = [...first.genericList, ...first.priorityRecommendList, ...first.previewRecommendList]
@@ -46,11 +47,11 @@ describe('recommendations', () => {
   })
 
   it('keeps no picks for a member whose sex is not set yet, and matches them once it is', async () => {
-    const newbie = addMember(t.app, { sex: null })
+    const newbie = await addMember(t.app, { sex: null })
     const before = (await get(newbie.token, '/api/Home/GetRecommendList')).data
     expect([...before.genericList, ...before.priorityRecommendList, ...before.previewRecommendList]).toEqual([])
     // the guide sets the sex later the same day
-    t.app.db.prepare('UPDATE members SET sex = 1 WHERE id = ?').run(newbie.memberId)
+    await t.app.db.run('UPDATE members SET sex = 1 WHERE id = ?', [newbie.memberId])
     const after = (await get(newbie.token, '/api/Home/GetRecommendList')).data.genericList
     expect(after.length).toBeGreaterThan(0)
     expect(after.every((r: { sex: number }) => r.sex === 0)).toBe(true)
@@ -65,15 +66,15 @@ describe('recommendations', () => {
   })
 
   it('puts members who meet the requirements first', async () => {
-    const wanted = addMember(t.app, { sex: 0, birth_year: 1980, education: 5, income: 6 })
-    const picky = addMember(t.app, { sex: 1, req_saved: 1, req_age_min: 44, req_age_max: 48, req_education: 5, req_income: 6 })
+    const wanted = await addMember(t.app, { sex: 0, birth_year: 1980, education: 5, income: 6 })
+    const picky = await addMember(t.app, { sex: 1, req_saved: 1, req_age_min: 44, req_age_max: 48, req_education: 5, req_income: 6 })
     const list = (await get(picky.token, '/api/Home/GetRecommendList')).data.genericList
     expect(list[0].memberId).toBe(wanted.memberId)
   })
 
   it('gives the extra list to members only and answers the visitor list without a token', async () => {
     expect((await get(me.token, '/api/Home/GetRecommendList')).data.extraRecommendList).toEqual([])
-    const vip = addMember(t.app, { sex: 1, vip_id: ONE_STAR, vip_valid_thru: 0 })
+    const vip = await addMember(t.app, { sex: 1, vip_id: ONE_STAR, vip_valid_thru: 0 })
     expect((await get(vip.token, '/api/Home/GetRecommendList')).data.extraRecommendList.length).toBeGreaterThan(0)
     const random = await call(t.app, 'GET', '/api/Home/GetRandomRecommendList')
     expect(random.success).toBe(true)
@@ -95,16 +96,16 @@ describe('recommendations', () => {
     const first = (await get(me.token, '/api/Home/GetRecommendList')).data.genericList
     t.clock.advance(DAY)
     await get(me.token, '/api/Home/GetRecommendList')
-    for (const pick of first) t.app.db.prepare('UPDATE members SET status = 1 WHERE id = ?').run(pick.memberId)
+    for (const pick of first) (await t.app.db.run('UPDATE members SET status = 1 WHERE id = ?', [pick.memberId]))
     expect(Object.keys((await get(me.token, '/api/Home/GetHistoryRecord?page=1&size=12')).data)).not.toContain('2026-03-02')
   })
 })
 
 describe('a member’s card', () => {
   it('masks the phone and withholds photos until an unlock in either direction', async () => {
-    const viewer = addMember(t.app, { sex: 1, contact_limit: 2 })
-    const target = addMember(t.app, { sex: 0 })
-    saveProfile(t.app.db, target.memberId, {
+    const viewer = await addMember(t.app, { sex: 1, contact_limit: 2 })
+    const target = await addMember(t.app, { sex: 0 })
+    await saveProfile(t.app.db, target.memberId, {
       changes: {},
       photos: [
         { url: '/static/web/images/members/female-1.jpg', auditStatus: 1 },
@@ -132,8 +133,8 @@ describe('a member’s card', () => {
   })
 
   it('costs one point, nothing again for the same member, and refuses without points', async () => {
-    const viewer = addMember(t.app, { sex: 1, contact_limit: 1 })
-    const [a, b] = [addMember(t.app, { sex: 0 }), addMember(t.app, { sex: 0 })]
+    const viewer = await addMember(t.app, { sex: 1, contact_limit: 1 })
+    const [a, b] = [await addMember(t.app, { sex: 0 }), await addMember(t.app, { sex: 0 })]
     await put(viewer.token, `/api/Home/UnlockInfo?memberId=${a.memberId}`)
     await put(viewer.token, `/api/Home/UnlockInfo?memberId=${a.memberId}`)
     expect((await get(viewer.token, '/api/Member/GetMyDetail')).data.contactLimit).toBe(0)
@@ -146,8 +147,8 @@ describe('a member’s card', () => {
   })
 
   it('unlocks without points for the five-star tier', async () => {
-    const viewer = addMember(t.app, { sex: 1, contact_limit: 0, vip_id: FIVE_STAR, vip_valid_thru: 0 })
-    const target = addMember(t.app, { sex: 0 })
+    const viewer = await addMember(t.app, { sex: 1, contact_limit: 0, vip_id: FIVE_STAR, vip_valid_thru: 0 })
+    const target = await addMember(t.app, { sex: 0 })
     expect((await get(viewer.token, `/api/Home/GetAnyUnlocked?memberId=${target.memberId}`)).data.isPower).toBe(true)
     expect((await put(viewer.token, `/api/Home/UnlockInfo?memberId=${target.memberId}`)).success).toBe(true)
   })
@@ -158,40 +159,40 @@ describe('a member’s card', () => {
     ['a banned member', 'banned'],
     ['nobody', 'missing'],
   ])('refuses to unlock or follow %s', async (_name, kind) => {
-    const viewer = addMember(t.app)
+    const viewer = await addMember(t.app)
     const target =
       kind === 'self'
         ? viewer.memberId
         : kind === 'missing'
           ? 999_999
-          : addMember(t.app, { sex: 0, status: kind === 'hidden' ? 1 : 2 }).memberId
+          : (await addMember(t.app, { sex: 0, status: kind === 'hidden' ? 1 : 2 })).memberId
     expect((await put(viewer.token, `/api/Home/UnlockInfo?memberId=${target}`)).success).toBe(false)
     expect((await put(viewer.token, `/api/Home/Favorite?memberId=${target}`)).success).toBe(false)
   })
 
   it('shows the own card with the own number and every photo', async () => {
-    const me = addMember(t.app)
-    saveProfile(t.app.db, me.memberId, { changes: {}, photos: [{ url: '/static/web/images/members/male-1.jpg', auditStatus: 0 }] })
+    const me = await addMember(t.app)
+    await saveProfile(t.app.db, me.memberId, { changes: {}, photos: [{ url: '/static/web/images/members/male-1.jpg', auditStatus: 0 }] })
     const own = (await get(me.token, `/api/Home/GetDetails?memberId=${me.memberId}`)).data.detail
     expect(own.memberInfo.tel).toBe(me.phone)
     expect(own.photos).toMatchObject([{ url: '/static/web/images/members/male-1.jpg', auditStatus: 0 }])
   })
 
   it('keeps a member who hid the profile open to a chat partner only, and a banned one to nobody', async () => {
-    const viewer = addMember(t.app, { sex: 1 })
-    const [hidden, banned] = [addMember(t.app, { sex: 0, status: 1 }), addMember(t.app, { sex: 0, status: 2, disable_until: 0 })]
-    const stranger = addMember(t.app, { sex: 1 })
+    const viewer = await addMember(t.app, { sex: 1 })
+    const [hidden, banned] = [await addMember(t.app, { sex: 0, status: 1 }), await addMember(t.app, { sex: 0, status: 2, disable_until: 0 })]
+    const stranger = await addMember(t.app, { sex: 1 })
     // a conversation: a room that holds a message (an empty room is none)
-    for (const target of [hidden, banned]) addMessage(t.app.db, target.memberId, viewer.memberId, '你好', t.clock.now())
+    for (const target of [hidden, banned]) await addMessage(t.app.db, target.memberId, viewer.memberId, '你好', t.clock.now())
     const card = (s: Session, target: Session) => get(s.token, `/api/Home/GetDetails?memberId=${target.memberId}`)
-    expect((await card(viewer, hidden)).data.detail.memberInfo.nickname).toBe(getMember(t.app.db, hidden.memberId)!.nickname)
+    expect((await card(viewer, hidden)).data.detail.memberInfo.nickname).toBe((await getMember(t.app.db, hidden.memberId))!.nickname)
     expect((await get(viewer.token, `/api/Home/GetAnyUnlocked?memberId=${hidden.memberId}`)).success).toBe(true)
     expect(await card(stranger, hidden)).toMatchObject({ success: false, code: 404 })
     expect(await card(viewer, banned)).toMatchObject({ success: false, code: 404 })
   })
 
   it.each(['abc', '0', ''])('refuses the member id %j with a clear message', async (memberId) => {
-    const viewer = addMember(t.app)
+    const viewer = await addMember(t.app)
     const res = await get(viewer.token, `/api/Home/GetDetails?memberId=${memberId}`)
     expect(res).toMatchObject({ status: 200, code: 400, success: false })
     expect(res.message).toContain('memberId')
@@ -200,8 +201,8 @@ describe('a member’s card', () => {
 
 describe('contacts', () => {
   it('counts visits, follows and unlocks, lists them and clears the new counts', async () => {
-    const me = addMember(t.app, { sex: 0, vip_id: THREE_STAR, vip_valid_thru: 0 })
-    const fan = addMember(t.app, { sex: 1 })
+    const me = await addMember(t.app, { sex: 0, vip_id: THREE_STAR, vip_valid_thru: 0 })
+    const fan = await addMember(t.app, { sex: 1 })
     await get(fan.token, `/api/Home/GetDetails?memberId=${me.memberId}`)
     t.clock.advance(10 * 60_000) // opened again soon after: the same visit
     await get(fan.token, `/api/Home/GetDetails?memberId=${me.memberId}`)
@@ -231,14 +232,14 @@ describe('contacts', () => {
   })
 
   it('leaves out members who hid their profile or were banned, in lists and counts', async () => {
-    const me = addMember(t.app, { sex: 0, vip_id: THREE_STAR, vip_valid_thru: 0 })
-    const [shy, rude] = [addMember(t.app), addMember(t.app)]
+    const me = await addMember(t.app, { sex: 0, vip_id: THREE_STAR, vip_valid_thru: 0 })
+    const [shy, rude] = [await addMember(t.app), await addMember(t.app)]
     for (const s of [shy, rude]) {
       await get(s.token, `/api/Home/GetDetails?memberId=${me.memberId}`)
       await put(s.token, `/api/Home/Favorite?memberId=${me.memberId}`)
     }
     await put(shy.token, '/api/Mine/SwitchInfoCard?hidden=true')
-    t.app.db.prepare('UPDATE members SET status = 2, disable_until = 0 WHERE id = ?').run(rude.memberId)
+    await t.app.db.run('UPDATE members SET status = 2, disable_until = 0 WHERE id = ?', [rude.memberId])
     expect((await get(me.token, '/api/Home/GetMessageInfos?type=1')).data.messageInfoList).toEqual([])
     expect((await get(me.token, '/api/Home/GetMessageInfos?type=3')).data.messageInfoList).toEqual([])
     const counts = (await get(me.token, '/api/Home/GetTotalAndNewCount')).data
@@ -248,8 +249,8 @@ describe('contacts', () => {
   })
 
   it('keeps the visitor list closed without the visitor right', async () => {
-    const me = addMember(t.app, { sex: 0, vip_id: ONE_STAR, vip_valid_thru: 0 })
-    const fan = addMember(t.app, { sex: 1 })
+    const me = await addMember(t.app, { sex: 0, vip_id: ONE_STAR, vip_valid_thru: 0 })
+    const fan = await addMember(t.app, { sex: 1 })
     await get(fan.token, `/api/Home/GetDetails?memberId=${me.memberId}`)
     expect((await get(me.token, '/api/Home/GetMessageInfos?type=1')).data.messageInfoList).toEqual([])
     expect((await get(me.token, '/api/Home/GetTotalAndNewCount')).data.seenMe.total).toBe(1)
@@ -279,22 +280,22 @@ describe('precise search', () => {
     })
 
   it('filters by every criterion, leaving out self, hidden and banned members', async () => {
-    insertQuestions(t.app.db, [
+    await insertQuestions(t.app.db, [
       { id: 3, question: '爱好', fullQuestion: '爱好', questionType: 2, dataSourceValue: ['旅行', '美食'], inSearch: true },
       { id: 5, question: '籍贯', fullQuestion: '籍贯', questionType: 4, dataSourceUrl: '/District/GetTree', inSearch: true },
     ])
-    const me = addMember(t.app, { sex: 1 })
-    const match = addMember(t.app, { sex: 0, birth_year: 1998, height: 160, income: 4, education: 4, district_code: 310104, city_code: 3101, province_code: 31 })
-    saveProfile(t.app.db, match.memberId, {
+    const me = await addMember(t.app, { sex: 1 })
+    const match = await addMember(t.app, { sex: 0, birth_year: 1998, height: 160, income: 4, education: 4, district_code: 310104, city_code: 3101, province_code: 31 })
+    await saveProfile(t.app.db, match.memberId, {
       changes: {},
       answers: [
         { configId: 3, answer: '美食 旅行' },
         { configId: 5, answer: '37,3701,370102-山东省济南市历下区' },
       ],
     })
-    const other = addMember(t.app, { sex: 0, birth_year: 1985, height: 170, income: 1 })
-    addMember(t.app, { sex: 0, birth_year: 1998, height: 160, income: 4, status: 1 })
-    addMember(t.app, { sex: 0, birth_year: 1998, height: 160, income: 4, status: 2 })
+    const other = await addMember(t.app, { sex: 0, birth_year: 1985, height: 170, income: 1 })
+    await addMember(t.app, { sex: 0, birth_year: 1998, height: 160, income: 4, status: 1 })
+    await addMember(t.app, { sex: 0, birth_year: 1998, height: 160, income: 4, status: 2 })
 
     const everyone = ids((await search(me.token)).data)
     expect(everyone.sort()).toEqual([match.memberId, other.memberId].sort())
@@ -308,20 +309,20 @@ describe('precise search', () => {
       [{ searchOtherInfo: [{ configId: 5, answer: '不限' }] }, everyone],
       [{ searchOtherInfo: [{ configId: 5, answer: '北京市,市辖区,东城区' }] }, []],
     ]
-    t.app.db.prepare('UPDATE members SET vip_id = ?, vip_valid_thru = 0 WHERE id = ?').run(FIVE_STAR, me.memberId)
+    await t.app.db.run('UPDATE members SET vip_id = ?, vip_valid_thru = 0 WHERE id = ?', [FIVE_STAR, me.memberId])
     for (const [query, expected] of cases) expect(ids((await search(me.token, query)).data).sort()).toEqual([...expected].sort())
   })
 
   it('honours the status lists, text, choice and drop-down answers, and orders as asked', async () => {
-    insertQuestions(t.app.db, [
+    await insertQuestions(t.app.db, [
       { id: 1, question: '职业', fullQuestion: '职业', questionType: 0, inSearch: true },
       { id: 2, question: '吸烟', fullQuestion: '吸烟', questionType: 1, dataSourceValue: ['不吸烟', '偶尔吸烟'], inSearch: true },
       { id: 9, question: '星座', fullQuestion: '星座', questionType: 3, dataSourceValue: ['白羊座', '金牛座'], inSearch: true },
     ])
-    const me = addMember(t.app, { sex: 1, vip_id: FIVE_STAR, vip_valid_thru: 0 })
-    const a = addMember(t.app, { sex: 0, marital_status: 1, house_status: 2, car_status: 1 })
-    const b = addMember(t.app, { sex: 0 })
-    saveProfile(t.app.db, a.memberId, {
+    const me = await addMember(t.app, { sex: 1, vip_id: FIVE_STAR, vip_valid_thru: 0 })
+    const a = await addMember(t.app, { sex: 0, marital_status: 1, house_status: 2, car_status: 1 })
+    const b = await addMember(t.app, { sex: 0 })
+    await saveProfile(t.app.db, a.memberId, {
       changes: {},
       photos: [{ url: '/static/web/images/avatar-female.png', auditStatus: 1 }],
       answers: [
@@ -330,7 +331,7 @@ describe('precise search', () => {
         { configId: 9, answer: '金牛座' },
       ],
     })
-    saveProfile(t.app.db, b.memberId, { changes: {}, answers: [{ configId: 1, answer: '医生' }, { configId: 2, answer: '不吸烟' }] })
+    await saveProfile(t.app.db, b.memberId, { changes: {}, answers: [{ configId: 1, answer: '医生' }, { configId: 2, answer: '不吸烟' }] })
     const cases: [object, number[]][] = [
       [{ marital: [1, 2] }, [a.memberId]],
       [{ houses: [0] }, [b.memberId]],
@@ -352,15 +353,15 @@ describe('precise search', () => {
     [{ searchOtherInfo: [{ configId: 77, answer: 'x' }] }, '问题'],
     [{ minAge: 'old' }, 'minAge'],
   ])('refuses bad criteria %j without counting the search', async (query, message) => {
-    const me = addMember(t.app)
+    const me = await addMember(t.app)
     const res = await search(me.token, query)
     expect(res.success).toBe(false)
     expect(res.message).toContain(message)
-    expect((t.app.db.prepare('SELECT COUNT(*) AS n FROM searches').get() as { n: number }).n).toBe(0)
+    expect(((await t.app.db.one('SELECT COUNT(*) AS n FROM searches')) as { n: number }).n).toBe(0)
   })
 
   it(`allows ${DAILY_SEARCH_LIMIT} searches a day without the five-star tier, then refuses until the next day`, async () => {
-    const me = addMember(t.app, { vip_id: THREE_STAR, vip_valid_thru: 0 })
+    const me = await addMember(t.app, { vip_id: THREE_STAR, vip_valid_thru: 0 })
     for (let i = 0; i < DAILY_SEARCH_LIMIT; i++) expect((await search(me.token)).success).toBe(true)
     const refused = await search(me.token)
     expect(refused.success).toBe(false)
@@ -368,7 +369,7 @@ describe('precise search', () => {
     t.clock.advance(DAY)
     expect((await search(me.token)).success).toBe(true)
 
-    const five = addMember(t.app, { vip_id: FIVE_STAR, vip_valid_thru: 0 })
+    const five = await addMember(t.app, { vip_id: FIVE_STAR, vip_valid_thru: 0 })
     for (let i = 0; i <= DAILY_SEARCH_LIMIT; i++) expect((await search(five.token)).success).toBe(true)
   })
 })

@@ -78,7 +78,7 @@ describe('membership products', () => {
     [5, { income: true, house: false, car: true }],
     [7, { income: true, house: true, car: true }],
   ])('qualification follows the certified proofs (attestation %i)', async (bits, expected) => {
-    certify(me, bits)
+    await certify(me, bits)
     const res = await call(t.app, 'GET', '/api/Vip/GetBuyVipQualification', { token: me.token })
     expect(res.data).toEqual(expected)
   })
@@ -86,7 +86,7 @@ describe('membership products', () => {
 
 describe('creating an order', () => {
   it('refuses a member who is not qualified and names the missing proofs', async () => {
-    certify(me, 2)
+    await certify(me, 2)
     const res = await createOrder(me, 10007)
     expect(res).toMatchObject({ success: false, message: '请先完成收入、车辆认证后再开通会员' })
     expect(await orders(me)).toEqual([])
@@ -98,14 +98,14 @@ describe('creating an order', () => {
     ['another payment method', { productId: 10007, productType: 10, paymentMethod: 30 }, '参数取值不正确：paymentMethod'],
     ['no product', { productType: 10, paymentMethod: 10 }, '缺少参数：productId'],
   ])('refuses %s', async (_name, body, message) => {
-    certify(me)
+    await certify(me)
     const res = await call(t.app, 'POST', '/api/Order/CreateOrder', { token: me.token, body })
     expect(res).toMatchObject({ success: false, message })
   })
 
   it('refuses buying while in-app purchase is switched off', async () => {
-    certify(me)
-    setConfig(t.app.db, 'in_app_purchase', 'false')
+    await certify(me)
+    await setConfig(t.app.db, 'in_app_purchase', 'false')
     expect(await createOrder(me, 10007)).toMatchObject({ success: false, message: '当前系统暂不支持支付' })
   })
 
@@ -115,7 +115,7 @@ describe('creating an order', () => {
   })
 
   it('reuses the unpaid order of a second tap', async () => {
-    certify(me)
+    await certify(me)
     const first = await createOrder(me, 10008)
     const second = await createOrder(me, 10008)
     expect(first.data).toMatchObject({ payPrice: 598 })
@@ -125,7 +125,7 @@ describe('creating an order', () => {
 
 describe('paying', () => {
   it('settles a paid order once, grants the tier and lists the purchase', async () => {
-    certify(me)
+    await certify(me)
     const { data: created } = await createOrder(me, 10008)
     const params = await payParams(me, created.orderId)
     expect(params.data).toMatchObject({ orderId: created.orderId, prepayIdPackage: expect.stringMatching(/^prepay_id=wx[\w-]+$/) })
@@ -136,12 +136,12 @@ describe('paying', () => {
 
     expect((await devPay(params.data.prepayIdPackage, 'paid')).data).toMatchObject({ orderStatus: 10, changed: true })
     const thru = t.clock.now() + 180 * DAY
-    expect(heldTier(t.app.db, me.memberId, t.clock.now())?.id).toBe(10008)
+    expect((await heldTier(t.app.db, me.memberId, t.clock.now()))?.id).toBe(10008)
 
     // the provider repeats its notification a day later: nothing changes
     t.clock.advance(DAY)
     expect((await devPay(params.data.prepayIdPackage, 'paid')).data).toMatchObject({ orderStatus: 10, changed: false })
-    const row = t.app.db.prepare('SELECT vip_valid_thru FROM members WHERE id = ?').get(me.memberId) as { vip_valid_thru: number }
+    const row = (await t.app.db.one('SELECT vip_valid_thru FROM members WHERE id = ?', [me.memberId])) as { vip_valid_thru: number }
     expect(row.vip_valid_thru).toBe(thru)
 
     const [order] = await orders(me)
@@ -162,17 +162,17 @@ describe('paying', () => {
   })
 
   it('keeps a failed payment unpaid and out of the purchases, payable again', async () => {
-    certify(me)
+    await certify(me)
     const { data } = await createOrder(me, 10007)
     const params = await payParams(me, data.orderId)
     expect((await devPay(params.data.prepayIdPackage, 'failed')).data).toMatchObject({ orderStatus: 0, changed: false })
-    expect(heldTier(t.app.db, me.memberId, t.clock.now())).toBeUndefined()
+    expect((await heldTier(t.app.db, me.memberId, t.clock.now()))).toBeUndefined()
     expect(await orders(me)).toEqual([])
     expect((await payParams(me, data.orderId)).success).toBe(true)
   })
 
   it('answers payment parameters only for the own order', async () => {
-    certify(me)
+    await certify(me)
     const other = await signIn(t.app, nextPhone())
     const { data } = await createOrder(me, 10007)
     expect(await payParams(other, data.orderId)).toMatchObject({ success: false, message: '订单不存在' })
@@ -181,12 +181,12 @@ describe('paying', () => {
   })
 
   it('hands the money back when the tier is already held by the time the payment arrives', async () => {
-    certify(me)
+    await certify(me)
     const stale = await createOrder(me, 10008)
     const staleParams = await payParams(me, stale.data.orderId)
     await buy(me, 10009)
     expect((await devPay(staleParams.data.prepayIdPackage, 'paid')).data).toMatchObject({ orderStatus: 20 })
-    expect(heldTier(t.app.db, me.memberId, t.clock.now())?.id).toBe(10009)
+    expect((await heldTier(t.app.db, me.memberId, t.clock.now()))?.id).toBe(10009)
     // listed like any purchase, with the period that was paid for
     const refunded = (await orders(me)).find((o) => o.id === stale.data.orderId)
     expect(refunded).toMatchObject({ orderStatuStr: '已退款', createTime: '2026-03-02 10:00:00', expireTimeStr: '2026-08-29' })
@@ -232,7 +232,7 @@ describe('the provider notification', () => {
 
   it('settles only with a valid signature', async () => {
     process.env.WECHAT_PAY_NOTIFY_KEY = 'provider-key'
-    certify(me)
+    await certify(me)
     const { data } = await createOrder(me, 10007)
     const pkg = (await payParams(me, data.orderId)).data.prepayIdPackage
     const body = { package: pkg, outcome: 'paid', amount: 29800 }
@@ -241,29 +241,29 @@ describe('the provider notification', () => {
     // the signature covers the amount: one made without it, or for another amount, is refused
     expect(await notify(body, sign(`${pkg}\npaid`))).toMatchObject({ success: false, message: '支付通知签名无效' })
     expect(await notify({ ...body, amount: 1 }, sign(`${pkg}\npaid\n29800`))).toMatchObject({ success: false, message: '支付通知签名无效' })
-    expect(heldTier(t.app.db, me.memberId, t.clock.now())).toBeUndefined()
+    expect((await heldTier(t.app.db, me.memberId, t.clock.now()))).toBeUndefined()
 
     expect((await notify(body, sign(`${pkg}\npaid\n29800`))).data).toMatchObject({ orderStatus: 10 })
-    expect(heldTier(t.app.db, me.memberId, t.clock.now())?.id).toBe(10007)
+    expect((await heldTier(t.app.db, me.memberId, t.clock.now()))?.id).toBe(10007)
   })
 
   it('refuses a signed amount that differs from the order and changes nothing', async () => {
     process.env.WECHAT_PAY_NOTIFY_KEY = 'provider-key'
-    certify(me)
+    await certify(me)
     const { data } = await createOrder(me, 10009)
     const pkg = (await payParams(me, data.orderId)).data.prepayIdPackage
     for (const amount of [1, 128799, 128801]) {
       const res = await notify({ package: pkg, outcome: 'paid', amount }, sign(`${pkg}\npaid\n${amount}`))
       expect(res).toMatchObject({ success: false, message: '支付金额与订单金额不符' })
     }
-    expect(heldTier(t.app.db, me.memberId, t.clock.now())).toBeUndefined()
+    expect((await heldTier(t.app.db, me.memberId, t.clock.now()))).toBeUndefined()
     expect((await notify({ package: pkg, outcome: 'paid', amount: 128800 }, sign(`${pkg}\npaid\n128800`))).data).toMatchObject({ orderStatus: 10 })
   })
 })
 
 describe('upgrades and expiry', () => {
   it('prices an upgrade as the difference to the held tier and restarts the period at payment', async () => {
-    certify(me)
+    await certify(me)
     await buy(me, 10007)
     const diff = (id: number) => call(t.app, 'GET', `/api/Vip/GetPriceDifference?productId=${id}`, { token: me.token })
     expect((await diff(10008)).data.priceDifference).toBe(300)
@@ -274,13 +274,13 @@ describe('upgrades and expiry', () => {
     t.clock.advance(10 * DAY)
     expect((await createOrder(me, 10009)).data.payPrice).toBe(990)
     await buy(me, 10009)
-    const row = t.app.db.prepare('SELECT vip_id, vip_valid_thru FROM members WHERE id = ?').get(me.memberId)
+    const row = (await t.app.db.one('SELECT vip_id, vip_valid_thru FROM members WHERE id = ?', [me.memberId]))
     expect(row).toEqual({ vip_id: 10009, vip_valid_thru: t.clock.now() + 365 * DAY })
     expect(await diff(10008)).toMatchObject({ success: false })
   })
 
   it('closes an unpaid order whose price no longer holds instead of reusing it', async () => {
-    certify(me)
+    await certify(me)
     const before = await createOrder(me, 10009)
     expect(before.data.payPrice).toBe(1288)
     const beforePackage = (await payParams(me, before.data.orderId)).data.prepayIdPackage
@@ -291,11 +291,11 @@ describe('upgrades and expiry', () => {
     expect(await payParams(me, before.data.orderId)).toMatchObject({ success: false, message: '订单已关闭，请重新下单' })
     // a payment that still arrives for the closed order is handed back, never lost or granted
     expect((await devPay(beforePackage, 'paid')).data).toMatchObject({ orderStatus: 20, changed: true })
-    expect(heldTier(t.app.db, me.memberId, t.clock.now())?.id).toBe(10007)
+    expect((await heldTier(t.app.db, me.memberId, t.clock.now()))?.id).toBe(10007)
   })
 
   it('refuses to pay an upgrade priced against a tier that has expired since', async () => {
-    certify(me)
+    await certify(me)
     await buy(me, 10007)
     const upgrade = await createOrder(me, 10009)
     expect(upgrade.data.payPrice).toBe(990)
@@ -308,7 +308,7 @@ describe('upgrades and expiry', () => {
   })
 
   it('hands back the second of two upgrades priced against the same tier and paid in turn', async () => {
-    certify(me)
+    await certify(me)
     await buy(me, 10007)
     const three = await createOrder(me, 10008)
     const five = await createOrder(me, 10009)
@@ -317,26 +317,26 @@ describe('upgrades and expiry', () => {
     expect((await devPay(threePkg, 'paid')).data).toMatchObject({ orderStatus: 10 })
     // 298 + 300 + 990 would be 1588 for the 1288 tier: its price was based on a tier no longer held
     expect((await devPay(fivePkg, 'paid')).data).toMatchObject({ orderStatus: 20 })
-    expect(heldTier(t.app.db, me.memberId, t.clock.now())?.id).toBe(10008)
+    expect((await heldTier(t.app.db, me.memberId, t.clock.now()))?.id).toBe(10008)
   })
 
   it('hands back an upgrade paid after the tier it was priced against lapsed', async () => {
-    certify(me)
+    await certify(me)
     await buy(me, 10007)
     const upgrade = await createOrder(me, 10009)
     const pkg = (await payParams(me, upgrade.data.orderId)).data.prepayIdPackage
     t.clock.advance(91 * DAY)
     expect((await devPay(pkg, 'paid')).data).toMatchObject({ orderStatus: 20 })
-    expect(heldTier(t.app.db, me.memberId, t.clock.now())).toBeUndefined()
+    expect((await heldTier(t.app.db, me.memberId, t.clock.now()))).toBeUndefined()
   })
 
   it('treats an expired membership as none', async () => {
-    certify(me)
+    await certify(me)
     await buy(me, 10007)
     t.clock.advance(91 * DAY)
     me = await signIn(t.app, me.phone) // the login of 91 days ago has expired
-    expect(heldTier(t.app.db, me.memberId, t.clock.now())).toBeUndefined()
-    expect(hasRight(t.app.db, me.memberId, 'sendMessage', t.clock.now())).toBe(false)
+    expect((await heldTier(t.app.db, me.memberId, t.clock.now()))).toBeUndefined()
+    expect((await hasRight(t.app.db, me.memberId, 'sendMessage', t.clock.now()))).toBe(false)
     const res = await call(t.app, 'GET', '/api/Vip/GetPriceDifference?productId=10007', { token: me.token })
     expect(res.data.priceDifference).toBe(298)
     expect((await createOrder(me, 10007)).success).toBe(true)
@@ -347,16 +347,16 @@ describe('upgrades and expiry', () => {
     [10008, { sendMessage: true, visitor: true, preview: false, unlimitedUnlock: false, unlimitedSearch: false }],
     [10009, { sendMessage: true, visitor: true, preview: true, unlimitedUnlock: true, unlimitedSearch: true }],
   ])('tier %i grants exactly its rights', async (tier, rights) => {
-    certify(me)
-    const none = Object.keys(rights).map((r) => hasRight(t.app.db, me.memberId, r as keyof typeof rights, t.clock.now()))
+    await certify(me)
+    const none = await Promise.all(Object.keys(rights).map((r) => hasRight(t.app.db, me.memberId, r as keyof typeof rights, t.clock.now())))
     expect(none.every((v) => v === false)).toBe(true)
     await buy(me, tier)
     for (const [right, expected] of Object.entries(rights)) {
-      expect([right, hasRight(t.app.db, me.memberId, right as keyof typeof rights, t.clock.now())]).toEqual([right, expected])
+      expect([right, await hasRight(t.app.db, me.memberId, right as keyof typeof rights, t.clock.now())]).toEqual([right, expected])
     }
   })
   it('opens the rights the server enforces once the payment arrives, and closes them at expiry', async () => {
-    certify(me)
+    await certify(me)
     const visitors = async () =>
       (await call(t.app, 'GET', '/api/Home/GetMessageInfos?type=1&page=1&size=10', { token: me.token })).message
     await buy(me, 10007)
@@ -371,14 +371,14 @@ describe('upgrades and expiry', () => {
 
 describe('order list', () => {
   it('lists paid and refunded orders newest first, filters by status and pages', async () => {
-    certify(me)
+    await certify(me)
     await createOrder(me, 10009) // stays unpaid: not a purchase
     t.clock.advance(1000)
     await buy(me, 10007)
     t.clock.advance(1000)
     await buy(me, 10008)
     // staff refunded the first purchase
-    t.app.db.prepare('UPDATE orders SET status = 20 WHERE product_id = 10007').run()
+    await t.app.db.run('UPDATE orders SET status = 20 WHERE product_id = 10007')
 
     expect((await orders(me)).map((o) => [o.productName, o.orderStatus])).toEqual([
       ['三星会员', 10],

@@ -3,6 +3,7 @@ import { join, relative } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { STATIC_WEB_DIR } from '../src/app.js'
+import { forEngine } from '../src/db/driver.js'
 import { createTestApp, type TestApp } from './helpers.js'
 
 const ROOT = join(STATIC_WEB_DIR, '..', '..', '..')
@@ -37,17 +38,21 @@ function clientPictures(): string[] {
 }
 
 /** Every picture path held anywhere in the demo database (columns of text, HTML and JSON alike). */
-function databasePictures(t: TestApp): string[] {
+async function databasePictures(t: TestApp): Promise<string[]> {
   const db = t.app.db
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
-  return tables.flatMap(({ name }) => {
-    const columns = (db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string; type: string }[]).filter((c) => c.type === 'TEXT')
-    return columns.flatMap((c) =>
-      (db.prepare(`SELECT "${c.name}" AS v FROM "${name}" WHERE "${c.name}" LIKE '%/static/web/%'`).all() as { v: string }[]).flatMap(
-        (r) => r.v.match(PICTURE_PATH) ?? [],
-      ),
-    )
-  })
+  const columns = await db.all<{ table: string; name: string }>(
+    forEngine(db, {
+      sqlite: `SELECT m.name AS "table", c.name FROM sqlite_master m JOIN pragma_table_info(m.name) c WHERE m.type = 'table' AND c.type = 'TEXT'`,
+      postgres: `SELECT table_name AS "table", column_name AS name FROM information_schema.columns
+                 WHERE table_schema = current_schema() AND data_type = 'text'`,
+    }),
+  )
+  const found: string[] = []
+  for (const c of columns) {
+    const rows = await db.all<{ v: string }>(`SELECT "${c.name}" AS v FROM "${c.table}" WHERE "${c.name}" LIKE '%/static/web/%'`)
+    found.push(...rows.flatMap((r) => r.v.match(PICTURE_PATH) ?? []))
+  }
+  return found
 }
 
 const SIGNATURES: Record<string, { type: string; magic: number[] }> = {
@@ -65,7 +70,7 @@ afterAll(async () => {
 
 describe('pictures', () => {
   it('serves every picture the client and the demo data name, in its named format', async () => {
-    const fromData = databasePictures(t)
+    const fromData = await databasePictures(t)
     expect(fromData.length).toBeGreaterThan(0)
     const paths = [...new Set([...PAGE_PICTURES, ...clientPictures(), ...fromData])].sort()
     const broken: string[] = []
@@ -82,7 +87,7 @@ describe('pictures', () => {
   })
 
   it('gives pictures inside articles their true width and height', async () => {
-    const rows = t.app.db.prepare('SELECT contents FROM articles').all() as { contents: string }[]
+    const rows = (await t.app.db.all('SELECT contents FROM articles')) as { contents: string }[]
     const tags = rows.flatMap((r) => r.contents.match(/<img [^>]*>/g) ?? [])
     expect(tags.length).toBeGreaterThan(0)
     for (const tag of tags) {

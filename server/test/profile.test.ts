@@ -94,7 +94,7 @@ describe('saving the profile', () => {
     expect((await detail(a.token)).photos).toMatchObject([{ url: mine.data.src, auditStatus: 0 }])
 
     // Approved photos keep their state when the list is sent back.
-    t.app.db.prepare('UPDATE member_photos SET audit_status = 1').run()
+    await t.app.db.run('UPDATE member_photos SET audit_status = 1')
     const second = await upload(t.app, a.token, 'photos')
     await save(a.token, { childrenPictures: [{ url: second.data.src }, { url: mine.data.src, auditStatus: 1 }] })
     expect((await detail(a.token)).photos).toMatchObject([
@@ -111,17 +111,17 @@ describe('saving the profile', () => {
   })
 
   it('drops the certification of an income, house or car value that changes', async () => {
-    const { token } = addMember(t.app, { attestation: 7, income: 3, house_status: 0, car_status: 0 })
+    const { token } = await addMember(t.app, { attestation: 7, income: 3, house_status: 0, car_status: 0 })
     await save(token, { childrenBasicInfo: { income: 3, houseStatus: 4 } })
     expect((await detail(token)).authenticateInfo.attestation).toBe(5)
   })
 
   it('upserts questionnaire answers by question', async () => {
-    insertQuestions(t.app.db, [
+    await insertQuestions(t.app.db, [
       { id: 1, question: '职业', fullQuestion: '你的职业？', questionType: 0 },
       { id: 2, question: '吸烟', fullQuestion: '你吸烟吗？', questionType: 1, dataSourceValue: ['不吸烟', '吸烟'] },
     ])
-    const { token } = addMember(t.app)
+    const { token } = await addMember(t.app)
     await save(token, { childrenExtraInfoList: [{ configId: 1, answer: '教师' }, { configId: 2, answer: '不吸烟' }] })
     await save(token, { childrenExtraInfoList: [{ configId: 1, answer: '医生' }] })
     expect((await detail(token)).otherInfos).toMatchObject([
@@ -138,7 +138,7 @@ describe('verification', () => {
     call(t.app, 'POST', '/api/Mine/Verified', { token, body: { userName, identityNo } })
 
   it('verifies once with a valid ID number, a lower-case x included, and grants one free contact once', async () => {
-    const { token } = addMember(t.app)
+    const { token } = await addMember(t.app)
     expect((await verify(token, '张三', '11010519491231002x')).success).toBe(true)
     const me = await detail(token)
     expect(me.authenticateInfo.isCertification).toBe(true)
@@ -153,13 +153,13 @@ describe('verification', () => {
     ['17 characters', '张三', '11010519491231002', '请输入正确的身份证号'],
     ['an impossible date', '张三', '110105194902300025', '请输入正确的身份证号'],
   ])('refuses %s', async (_name, userName, identityNo, message) => {
-    const { token } = addMember(t.app)
+    const { token } = await addMember(t.app)
     expect(await verify(token, userName, identityNo)).toMatchObject({ success: false, message })
   })
 
   it('keeps an ID number to one account', async () => {
-    const a = addMember(t.app)
-    const b = addMember(t.app)
+    const a = await addMember(t.app)
+    const b = await addMember(t.app)
     await verify(a.token, '张三', '11010519491231002X')
     expect((await verify(b.token, '李四', '11010519491231002X')).message).toContain('已被其他账号认证')
   })
@@ -167,7 +167,7 @@ describe('verification', () => {
 
 describe('certification', () => {
   it('approves the member’s own documents at once in development: bit set, claimed level kept', async () => {
-    const { token } = addMember(t.app, { income: 1 })
+    const { token } = await addMember(t.app, { income: 1 })
     const file = await upload(t.app, token, 'certifications')
     const res = await call(t.app, 'POST', '/api/Mine/UploadAttestationData', {
       token,
@@ -185,8 +185,8 @@ describe('certification', () => {
     ['a level outside the item', 'own', { informationType: 2, targetLevel: 3 }, '车产情况不正确'],
     ['no files', 'none', { informationType: 1, targetLevel: 0 }, '请上传证明材料'],
   ])('refuses %s', async (_name, files, body, message) => {
-    const me = addMember(t.app)
-    const other = addMember(t.app)
+    const me = await addMember(t.app)
+    const other = await addMember(t.app)
     const src =
       files === 'none' ? '' : (await upload(t.app, files === 'own' ? me.token : other.token, 'certifications')).data.src
     const res = await call(t.app, 'POST', '/api/Mine/UploadAttestationData', { token: me.token, body: { ...body, data: src } })
@@ -200,13 +200,13 @@ describe('certification for staff review', () => {
   it('leaves requests pending in production, a repeated one for the same item replacing the pending one', async () => {
     const prod = await createTestApp({ mode: 'production' })
     try {
-      const { token, memberId } = addMember(prod.app)
+      const { token, memberId } = await addMember(prod.app)
       for (const level of [2, 3]) {
         const file = await upload(prod.app, token, 'certifications')
         const body = { informationType: 0, targetLevel: level, data: file.data.src }
         expect((await call(prod.app, 'POST', '/api/Mine/UploadAttestationData', { token, body })).message).toContain('等待审核')
       }
-      const rows = prod.app.db.prepare('SELECT target_level, status FROM certification_requests WHERE member_id = ?').all(memberId)
+      const rows = (await prod.app.db.all('SELECT target_level, status FROM certification_requests WHERE member_id = ?', [memberId]))
       expect(rows).toEqual([{ target_level: 3, status: 0 }])
       const me = (await call(prod.app, 'GET', '/api/Member/GetMyDetail', { token })).data
       expect(me.authenticateInfo.attestation).toBe(0)
@@ -218,8 +218,8 @@ describe('certification for staff review', () => {
 
 describe('hiding the profile', () => {
   it('hides and shows the profile; hidden members get no recommendations and are not shown', async () => {
-    const a = addMember(t.app, { sex: 0 })
-    const b = addMember(t.app)
+    const a = await addMember(t.app, { sex: 0 })
+    const b = await addMember(t.app)
     expect((await call(t.app, 'PUT', '/api/Mine/SwitchInfoCard?hidden=true', { token: b.token })).success).toBe(true)
     expect((await detail(b.token)).status).toBe(1)
     const recs = await call(t.app, 'GET', '/api/Home/GetRecommendList', { token: b.token })

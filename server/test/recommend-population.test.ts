@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueSession } from '../src/accounts.js'
-import { getMember, type MemberRow } from '../src/db/members.js'
+import { issueSession } from '../src/services/accounts.js'
+import type { MemberRow } from '../src/db/members.js'
 import { seedPopulation, type Population } from '../src/db/seed/population.js'
 import { activeTier } from '../src/membership.js'
 import { yearOf } from '../src/time.js'
@@ -9,12 +9,13 @@ import { call, createTestApp, type TestApp } from './helpers.js'
 // The day's recommendations keep their rules on a population drawn like the benchmark's, at a small size.
 let t: TestApp
 let population: Population
+const members = new Map<number, MemberRow>()
 const DAY = 24 * 3600_000
 const SAMPLE = 24
 
 beforeAll(async () => {
   t = await createTestApp({ seed: true })
-  population = seedPopulation(t.app.db, t.clock.now, {
+  population = await seedPopulation(t.app.db, t.clock.now, {
     members: 300,
     views: 600,
     follows: 600,
@@ -24,6 +25,8 @@ beforeAll(async () => {
     comments: 50,
     longThread: 20,
   })
+  // the members as seeded, read once: the checks below look at many of them
+  for (const m of await t.app.db.all<MemberRow>('SELECT * FROM members')) members.set(m.id, m)
 })
 afterAll(async () => {
   await t.close()
@@ -41,13 +44,13 @@ interface Lists {
 
 const tokens = new Map<number, string>()
 async function listsOf(id: number): Promise<Lists> {
-  if (!tokens.has(id)) tokens.set(id, issueSession(t.app, id).token)
+  if (!tokens.has(id)) tokens.set(id, (await issueSession(t.app.ctx, id)).token)
   const answer = await call<Lists>(t.app, 'GET', '/api/Home/GetRecommendList', { token: tokens.get(id) })
   expect(answer.success, answer.message).toBe(true)
   return answer.data
 }
 const sample = () => population.visibleIds.slice(0, SAMPLE)
-const row = (id: number) => getMember(t.app.db, id) as MemberRow
+const row = (id: number) => members.get(id)!
 const every = (lists: Lists) => [...lists.genericList, ...lists.extraRecommendList, ...lists.priorityRecommendList, ...lists.previewRecommendList]
 
 describe('the day’s recommendations on a realistic population', () => {

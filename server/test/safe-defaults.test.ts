@@ -26,7 +26,7 @@ describe('list pages', () => {
     '/api/Home/GetMessageInfos?type=1&page=99999999999999999999&size=10',
     '/api/Order/GetOrderList?orderStatus=0&pageNumber=99999999999999999999&pageSize=10',
   ])('answers a huge page number in the envelope: %s', async (url) => {
-    const res = await call(t.app, 'GET', url, { token: addMember(t.app).token })
+    const res = await call(t.app, 'GET', url, { token: (await addMember(t.app)).token })
     expect(res.status).toBe(200)
     expect(res.code).toBe(400)
     expect(res.message).toMatch(/page|pageNumber/)
@@ -38,15 +38,15 @@ describe('seeding', () => {
     const dir = mkdtempSync(join(tmpdir(), 'sorvane-seed-'))
     try {
       // the schema is in place but the seeding transaction never committed
-      const { db } = await openDatabase(join(dir, 'a.db'))
-      db.close()
+      const { db } = await openDatabase({ path: join(dir, 'a.db') })
+      await db.close()
       const app = await buildApp({ databasePath: join(dir, 'a.db'), uploadsDir: join(dir, 'u'), mode: 'development', seed: true })
-      const members = app.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }
+      const members = (await app.db.one('SELECT COUNT(*) AS n FROM members')) as { n: number }
       await app.close()
       expect(members.n).toBeGreaterThan(100)
       // and a seeded database is not seeded twice
       const again = await buildApp({ databasePath: join(dir, 'a.db'), uploadsDir: join(dir, 'u'), mode: 'development', seed: true })
-      const after = again.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }
+      const after = (await again.db.one('SELECT COUNT(*) AS n FROM members')) as { n: number }
       await again.close()
       expect(after.n).toBe(members.n)
     } finally {
@@ -57,10 +57,10 @@ describe('seeding', () => {
   it('seeds only reference data in production mode', async () => {
     const prod = await createTestApp({ mode: 'production', seed: true })
     try {
-      const count = (table: string) => (prod.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
-      expect(count('members')).toBe(0)
-      expect(count('orders')).toBe(0)
-      expect(count('vip_products')).toBe(3)
+      const count = async (table: string) => ((await prod.app.db.one(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n
+      expect(await count('members')).toBe(0)
+      expect(await count('orders')).toBe(0)
+      expect(await count('vip_products')).toBe(3)
       const tiers = await call(prod.app, 'GET', '/api/Vip/GetVipDetail?id=10009')
       expect(tiers.success).toBe(true)
       expect((await call(prod.app, 'GET', '/api/Agreement/GetAgreement?agreementType=10')).success).toBe(true)
@@ -132,13 +132,13 @@ describe('member text', () => {
     ['a comment', (token: string, text: string) => call(t.app, 'POST', '/api/Community/Comment', { token, body: { articleId: 1, comment: text } })],
     ['a post', (token: string, text: string) => call(t.app, 'POST', '/api/Community/PublishArticle', { token, body: { title: '', thought: text, pictures: [] } })],
   ])('refuses %s with control characters or nothing visible, and stores nothing', async (_name, send) => {
-    const s = addMember(t.app)
+    const s = await addMember(t.app)
     for (const bad of ['小\u0000晴', '\u200B\u200B', 'x\uDC00']) {
       const res = await send(s.token, bad)
       expect(res.success).toBe(false)
       expect(res.message).not.toBe('')
     }
-    const row = t.app.db.prepare('SELECT nickname FROM members WHERE id = ?').get(s.memberId) as { nickname: string }
+    const row = (await t.app.db.one('SELECT nickname FROM members WHERE id = ?', [s.memberId])) as { nickname: string }
     expect(row.nickname).not.toMatch(/[\u200B\uDC00]/)
     expect(row.nickname).not.toContain('\u0000')
   })
@@ -146,16 +146,16 @@ describe('member text', () => {
 
 describe('ID numbers', () => {
   it('are hashed with a key that a copy of the database does not hold', async () => {
-    const s = addMember(t.app)
+    const s = await addMember(t.app)
     const idNo = '11010519491231002X'
     expect((await call(t.app, 'POST', '/api/Mine/Verified', { token: s.token, body: { userName: '张三', identityNo: idNo } })).success).toBe(true)
-    const stored = (t.app.db.prepare('SELECT identity_hash FROM members WHERE id = ?').get(s.memberId) as { identity_hash: string }).identity_hash
+    const stored = ((await t.app.db.one('SELECT identity_hash FROM members WHERE id = ?', [s.memberId])) as { identity_hash: string }).identity_hash
     const keyFile = join(t.dir, 'identity-hash.key')
     expect(existsSync(keyFile)).toBe(true)
     expect(statSync(keyFile).mode & 0o077).toBe(0)
     expect(hashIdentity(readFileSync(keyFile, 'utf8').trim(), idNo)).toBe(stored)
     // nothing in the database is the key
-    const values = t.app.db.prepare('SELECT value FROM meta').all() as { value: string }[]
+    const values = (await t.app.db.all('SELECT value FROM meta')) as { value: string }[]
     for (const { value } of values) expect(hashIdentity(value, idNo)).not.toBe(stored)
   })
 
@@ -165,12 +165,12 @@ describe('ID numbers', () => {
       const first = await buildApp({ databasePath: join(dir, 'a.db'), uploadsDir: join(dir, 'u'), mode: 'development' })
       rmSync(join(dir, 'identity-hash.key'))
       // as an earlier version kept it
-      first.db.prepare("INSERT INTO meta (key, value) VALUES ('identity_hash_key', 'old-key')").run()
+      await first.db.run("INSERT INTO meta (key, value) VALUES ('identity_hash_key', 'old-key')")
       await first.close()
       copyFileSync(join(dir, 'a.db'), join(dir, 'b.db'))
       const again = await buildApp({ databasePath: join(dir, 'a.db'), uploadsDir: join(dir, 'u'), mode: 'development' })
       expect(again.settings.identityHashKey).toBe('old-key')
-      expect(again.db.prepare("SELECT value FROM meta WHERE key = 'identity_hash_key'").get()).toBeUndefined()
+      expect((await again.db.one("SELECT value FROM meta WHERE key = 'identity_hash_key'"))).toBeUndefined()
       await again.close()
       expect(readFileSync(join(dir, 'identity-hash.key'), 'utf8').trim()).toBe('old-key')
     } finally {

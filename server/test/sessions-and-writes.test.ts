@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { getMember } from '../src/db/members.js'
+import { sendMessage } from '../src/services/chat.js'
 import { addMember, call, createTestApp, nextPhone, signIn, type Session, type TestApp } from './helpers.js'
 
 const vip = { vip_id: 10007, vip_valid_thru: 0 }
@@ -14,8 +15,9 @@ afterEach(async () => {
   await t.close()
 })
 
-const numberOf = (s: Session) => getMember(t.app.db, s.memberId)!.quillan_number
-const rooms = () => (t.app.db.prepare('SELECT COUNT(*) AS n FROM chat_rooms').get() as { n: number }).n
+const numberOf = async (s: Session) => (await getMember(t.app.db, s.memberId))!.quillan_number
+const rooms = async () => ((await t.app.db.one('SELECT COUNT(*) AS n FROM chat_rooms')) as { n: number }).n
+const send = async (from: Session, to: Session, text: string) => (await sendMessage(t.app.ctx, from.memberId, await numberOf(to), text)).record
 
 /** A raw hub socket after the handshake; `records` collects what the hub sent, `closed` resolves on close. */
 async function hubSocket(origin: string, token: string) {
@@ -48,33 +50,31 @@ async function waitFor(check: () => boolean, ms = 3000): Promise<void> {
 
 describe('hidden means hidden', () => {
   it('a look-up creates no room, and an empty room opens nothing once the member hides', async () => {
-    const stranger = addMember(t.app, { sex: 1, ...vip })
-    const target = addMember(t.app, { sex: 0 })
-    const lookUp = () => call(t.app, 'GET', `/api/Chat/GetChatRoom?quillanNumber=${numberOf(target)}`, { token: stranger.token })
+    const stranger = await addMember(t.app, { sex: 1, ...vip })
+    const target = await addMember(t.app, { sex: 0 })
+    const lookUp = async () => call(t.app, 'GET', `/api/Chat/GetChatRoom?quillanNumber=${await numberOf(target)}`, { token: stranger.token })
     expect((await lookUp()).data).toMatchObject({ id: 0, toContactId: target.memberId })
-    expect(rooms()).toBe(0)
+    expect(await rooms()).toBe(0)
     // a room left empty (earlier versions made one at every look-up)
-    t.app.db.prepare('INSERT INTO chat_rooms (member_a, member_b, created_at) VALUES (?, ?, ?)').run(
+    await t.app.db.run('INSERT INTO chat_rooms (member_a, member_b, created_at) VALUES (?, ?, ?)', [
       Math.min(stranger.memberId, target.memberId),
       Math.max(stranger.memberId, target.memberId),
       t.clock.now(),
-    )
+    ])
 
     await call(t.app, 'PUT', '/api/Mine/SwitchInfoCard?hidden=true', { token: target.token })
     expect(await lookUp()).toMatchObject({ success: false, code: 404 })
     expect(await call(t.app, 'GET', `/api/Home/GetDetails?memberId=${target.memberId}`, { token: stranger.token })).toMatchObject({ success: false })
-    const { sendChatMessage } = await import('../src/chat.js')
-    await expect(sendChatMessage(t.app, stranger.memberId, numberOf(target), '你好')).rejects.toThrow('已隐藏资料')
+    await expect(send(stranger, target, '你好')).rejects.toThrow('已隐藏资料')
   })
 
   it('a conversation with a message stays open after the partner hides', async () => {
-    const [me, partner] = [addMember(t.app, { sex: 1, ...vip }), addMember(t.app, { sex: 0 })]
-    const { sendChatMessage } = await import('../src/chat.js')
-    await sendChatMessage(t.app, me.memberId, numberOf(partner), '你好')
+    const [me, partner] = [await addMember(t.app, { sex: 1, ...vip }), await addMember(t.app, { sex: 0 })]
+    await send(me, partner, '你好')
     await call(t.app, 'PUT', '/api/Mine/SwitchInfoCard?hidden=true', { token: partner.token })
-    const room = await call(t.app, 'GET', `/api/Chat/GetChatRoom?quillanNumber=${numberOf(partner)}`, { token: me.token })
+    const room = await call(t.app, 'GET', `/api/Chat/GetChatRoom?quillanNumber=${(await numberOf(partner))}`, { token: me.token })
     expect(room.data.id).toBeGreaterThan(0)
-    expect((await sendChatMessage(t.app, me.memberId, numberOf(partner), '还在吗')).content).toBe('还在吗')
+    expect((await send(me, partner, '还在吗')).content).toBe('还在吗')
   })
 })
 
@@ -112,31 +112,32 @@ describe('sessions', () => {
   it('checks the login before each send', async () => {
     const origin = await t.app.listen({ host: '127.0.0.1', port: 0 })
     const me = await signIn(t.app, nextPhone())
-    t.app.db.prepare('UPDATE members SET vip_id = 10007, vip_valid_thru = 0 WHERE id = ?').run(me.memberId)
-    const partner = addMember(t.app, { sex: 0 })
+    await t.app.db.run('UPDATE members SET vip_id = 10007, vip_valid_thru = 0 WHERE id = ?', [me.memberId])
+    const partner = await addMember(t.app, { sex: 0 })
     const hub = await hubSocket(origin, me.token)
     // the login ends between two pings
-    t.app.db.prepare('DELETE FROM sessions WHERE member_id = ?').run(me.memberId)
-    hub.invoke('1', numberOf(partner), '你好')
+    await t.app.db.run('DELETE FROM sessions WHERE member_id = ?', [me.memberId])
+    hub.invoke('1', (await numberOf(partner)), '你好')
     await hub.closed
     expect(hub.records.find((r) => r.type === 3)).toMatchObject({ invocationId: '1', error: '登录已过期，请重新登录' })
-    expect((t.app.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }).n).toBe(0)
+    expect(((await t.app.db.one('SELECT COUNT(*) AS n FROM chat_messages')) as { n: number }).n).toBe(0)
   })
 })
 
 describe('write limits', () => {
   it('refuse chat messages beyond a burst of 20 with a Chinese completion error, 5 more each second', async () => {
     const origin = await t.app.listen({ host: '127.0.0.1', port: 0 })
-    const me = addMember(t.app, { sex: 1, ...vip })
-    const partner = addMember(t.app, { sex: 0 })
+    const me = await addMember(t.app, { sex: 1, ...vip })
+    const partner = await addMember(t.app, { sex: 0 })
     const hub = await hubSocket(origin, me.token)
-    for (let i = 0; i < 25; i++) hub.invoke(String(i), numberOf(partner), `第 ${i} 条`)
+    const number = await numberOf(partner)
+    for (let i = 0; i < 25; i++) hub.invoke(String(i), number, `第 ${i} 条`)
     await waitFor(() => hub.records.filter((r) => r.type === 3).length === 25)
     const completions = hub.records.filter((r) => r.type === 3)
     expect(completions.filter((c) => c.result).length).toBe(20)
     expect(completions.slice(20).every((c) => c.error === '发送太频繁，请稍后再试')).toBe(true)
     t.clock.advance(1000)
-    for (let i = 25; i < 31; i++) hub.invoke(String(i), numberOf(partner), `第 ${i} 条`)
+    for (let i = 25; i < 31; i++) hub.invoke(String(i), number, `第 ${i} 条`)
     await waitFor(() => hub.records.filter((r) => r.type === 3).length === 31)
     expect(hub.records.filter((r) => r.type === 3 && r.result).length).toBe(25)
     expect(hub.socket.readyState).toBe(WebSocket.OPEN)
@@ -148,8 +149,8 @@ describe('write limits', () => {
     ['posts', (s: Session, i: number) => call(t.app, 'POST', '/api/Community/PublishArticle', { token: s.token, body: { title: '', thought: `动态 ${i}`, pictures: [] } })],
     ['complaints', (s: Session, i: number) => call(t.app, 'POST', '/api/member/complain', { token: s.token, body: { memberId: s.memberId + 1, complaintReason: `理由 ${i}` } })],
   ])('refuse %s beyond the burst', async (_name, write) => {
-    const me = addMember(t.app)
-    addMember(t.app)
+    const me = await addMember(t.app)
+    await addMember(t.app)
     const answers = []
     for (let i = 0; i < 22; i++) answers.push(await write(me, i))
     expect(answers.slice(0, 20).some((a) => a.code === 429)).toBe(false)
@@ -157,23 +158,23 @@ describe('write limits', () => {
   })
 
   it('a complaint keeps only its own fields', async () => {
-    const [me, other] = [addMember(t.app), addMember(t.app)]
+    const [me, other] = [await addMember(t.app), await addMember(t.app)]
     const res = await call(t.app, 'POST', '/api/member/complain', {
       token: me.token,
       body: { memberId: other.memberId, complaintReason: '诈骗', evidences: [], appVersion: '1.0', note: 'x'.repeat(5000) },
     })
     expect(res.success).toBe(true)
-    const row = t.app.db.prepare('SELECT reason, evidences, extra FROM complaints WHERE member_id = ?').get(me.memberId)
+    const row = (await t.app.db.one('SELECT reason, evidences, extra FROM complaints WHERE member_id = ?', [me.memberId]))
     expect(row).toEqual({ reason: '诈骗', evidences: '[]', extra: '{}' })
   })
 
   it('allow at most 5 hub sockets per member', async () => {
     const origin = await t.app.listen({ host: '127.0.0.1', port: 0 })
-    const me = addMember(t.app)
+    const me = await addMember(t.app)
     const open = await Promise.all(Array.from({ length: 5 }, () => hubSocket(origin, me.token)))
     await expect(hubSocket(origin, me.token)).rejects.toThrow('HTTP 429')
     // another member is not held back
-    const other = await hubSocket(origin, addMember(t.app).token)
+    const other = await hubSocket(origin, (await addMember(t.app)).token)
     open[0]!.socket.close()
     await open[0]!.closed
     await waitFor(() => true)

@@ -98,14 +98,13 @@ describe('signing up again after a deletion', () => {
     expect((await detail(first.token)).contactLimit).toBe(3)
     expect((await verify(first.token)).success).toBe(true)
     expect((await detail(first.token)).contactLimit).toBe(4)
-    t.app.db
-      .prepare(
-        `INSERT INTO orders (order_number, member_id, product_id, product_type, product_name, payment_method, price_cents, status, created_at, paid_at)
-         VALUES ('T1', ?, 10007, 10, '一星会员', 10, 29800, 10, ?, ?)`,
-      )
-      .run(first.memberId, t.clock.now(), t.clock.now())
+    await t.app.db.run(
+      `INSERT INTO orders (order_number, member_id, product_id, product_type, product_name, payment_method, price_cents, status, created_at, paid_at)
+       VALUES ('T1', ?, 10007, 10, '一星会员', 10, 29800, 10, ?, ?)`,
+      [first.memberId, t.clock.now(), t.clock.now()],
+    )
     expect((await call(t.app, 'DELETE', '/api/Mine/Unregister', { token: first.token })).success).toBe(true)
-    expect(t.app.db.prepare("SELECT member_id, price_cents FROM orders WHERE order_number = 'T1'").get()).toEqual({
+    expect((await t.app.db.one("SELECT member_id, price_cents FROM orders WHERE order_number = 'T1'"))).toEqual({
       member_id: null,
       price_cents: 29800,
     })
@@ -118,7 +117,7 @@ describe('signing up again after a deletion', () => {
     expect((await detail(again.token)).contactLimit).toBe(0)
 
     // only keyed hashes are kept, nothing readable
-    const kept = JSON.stringify(t.app.db.prepare('SELECT * FROM granted_bonuses').all())
+    const kept = JSON.stringify((await t.app.db.all('SELECT * FROM granted_bonuses')))
     expect(kept).not.toContain(phone)
     expect(kept).not.toContain(idNo)
     // a new number still gets its points

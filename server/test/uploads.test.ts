@@ -1,7 +1,8 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { MAX_UPLOAD_BYTES, sweepUnusedUploads } from '../src/uploads.js'
+import { MAX_UPLOAD_BYTES } from '../src/uploads.js'
+import { sweepUnusedUploads } from '../src/services/uploads.js'
 import sharp from 'sharp'
 import { addMember, call, createTestApp, PNG, upload, type TestApp } from './helpers.js'
 
@@ -23,7 +24,7 @@ const picture = (format: 'jpeg' | 'gif' | 'webp' | 'png', width = 4, height = 3)
 
 describe('uploads', () => {
   it('stores an image under a random name and serves it at the answered path', async () => {
-    const { token } = addMember(t.app)
+    const { token } = await addMember(t.app)
     const res = await upload(t.app, token, 'avatars', PNG, '../../etc/passwd.png')
     expect(res.success).toBe(true)
     expect(res.data.src).toMatch(/^\/uploads\/avatars\/[A-Za-z0-9_-]+\.png$/)
@@ -39,7 +40,7 @@ describe('uploads', () => {
     ['GIF', 'gif', 'gif'],
     ['WebP', 'webp', 'webp'],
   ] as const)('accepts %s by its content', async (_name, format, ext) => {
-    const { token } = addMember(t.app)
+    const { token } = await addMember(t.app)
     const res = await upload(t.app, token, 'photos', await picture(format), 'picture.txt')
     expect(res.data.src.endsWith(`.${ext}`)).toBe(true)
   })
@@ -48,21 +49,21 @@ describe('uploads', () => {
     ['a text file named .png', Buffer.from('hello, not an image'), 'photos'],
     ['an HTML page', Buffer.from('<html><script>alert(1)</script></html>'), 'reports'],
   ])('refuses %s', async (_name, content, folder) => {
-    const { token } = addMember(t.app)
+    const { token } = await addMember(t.app)
     const res = await upload(t.app, token, folder, content)
     expect(res).toMatchObject({ status: 200, success: false })
     expect(res.message).toContain('只能上传图片')
   })
 
   it('accepts exactly 4 MiB and refuses one byte more with a Chinese envelope', async () => {
-    const { token } = addMember(t.app)
+    const { token } = await addMember(t.app)
     expect((await upload(t.app, token, 'photos', pngOfSize(MAX_UPLOAD_BYTES))).success).toBe(true)
     const over = await upload(t.app, token, 'photos', pngOfSize(MAX_UPLOAD_BYTES + 1))
     expect(over).toMatchObject({ status: 200, success: false, code: 413, message: '文件不能超过 4 MB' })
   })
 
   it.each(['../avatars', 'other', ''])('refuses the folder %j', async (folder) => {
-    const { token } = addMember(t.app)
+    const { token } = await addMember(t.app)
     const res = await upload(t.app, token, folder)
     expect(res.success).toBe(false)
     expect(existsSync(join(t.app.uploadsDir, 'other'))).toBe(false)
@@ -102,14 +103,14 @@ async function streamUpload(address: string, token: string, folder: string, cont
 
 describe('uploads over a socket', () => {
   it('refuse a file streamed one byte over 4 MiB every time, and store nothing', async () => {
-    const { token, memberId } = addMember(t.app)
+    const { token, memberId } = await addMember(t.app)
     const address = await t.app.listen({ host: '127.0.0.1', port: 0 })
     for (let i = 0; i < 3; i++) {
       const over = await streamUpload(address, token, 'photos', pngOfSize(MAX_UPLOAD_BYTES + 1))
       expect(over.status).toBe(200)
       expect(over.body).toMatchObject({ success: false, code: 413, message: '文件不能超过 4 MB' })
     }
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE member_id = ?').get(memberId)).toEqual({ n: 0 })
+    expect((await t.app.db.one('SELECT COUNT(*) AS n FROM uploads WHERE member_id = ?', [memberId]))).toEqual({ n: 0 })
     expect(existsSync(join(t.app.uploadsDir, 'photos')) ? readdirSync(join(t.app.uploadsDir, 'photos')) : []).toEqual([])
     const exact = await streamUpload(address, token, 'photos', pngOfSize(MAX_UPLOAD_BYTES))
     expect(exact.body.success).toBe(true)
@@ -124,14 +125,14 @@ describe('stored pictures', () => {
     ['a JPEG signature before text', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<svg onload=alert(1)>')])],
     ['a GIF claim holding a PNG', Buffer.concat([Buffer.from('GIF89a', 'latin1'), PNG])],
   ])('refuses %s', async (_name, content) => {
-    const { token } = addMember(t.app)
+    const { token } = await addMember(t.app)
     const res = await upload(t.app, token, 'photos', content)
     expect(res.success).toBe(false)
     expect(res.message).toContain('只能上传图片')
   })
 
   it.each(['photos', 'reports'])('keep nothing appended to a real picture (%s)', async (folder) => {
-    const { token } = addMember(t.app)
+    const { token } = await addMember(t.app)
     const polyglot = Buffer.concat([await picture('png', 8, 8), Buffer.from('<html><script>alert(document.cookie)</script></html>')])
     const res = await upload(t.app, token, folder, polyglot)
     expect(res.success).toBe(true)
@@ -139,7 +140,7 @@ describe('stored pictures', () => {
   })
 
   it('lose their metadata and are capped on the longest side', async () => {
-    const { token } = addMember(t.app)
+    const { token } = await addMember(t.app)
     const withGps = await sharp({ create: { width: 3000, height: 1000, channels: 3, background: '#c05078' } })
       .jpeg()
       .withExif({ IFD0: { Make: 'PhoneMaker', Model: 'X1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 0/1' } })
@@ -157,7 +158,7 @@ describe('stored pictures', () => {
     ['certifications', 'private, no-store'],
     ['reports', 'private, no-store'],
   ])('are served from %s with nosniff and %s', async (folder, cache) => {
-    const { token } = addMember(t.app)
+    const { token } = await addMember(t.app)
     const res = await upload(t.app, token, folder, PNG)
     const served = await t.app.inject(res.data.src)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
@@ -170,7 +171,7 @@ describe('upload quotas', () => {
   it('limit the files a member uploads a day', async () => {
     const q = await createTestApp({ limits: { uploadsPerMemberPerDay: 2 } })
     try {
-      const { token } = addMember(q.app)
+      const { token } = await addMember(q.app)
       expect((await upload(q.app, token, 'reports')).success).toBe(true)
       expect((await upload(q.app, token, 'reports')).success).toBe(true)
       expect(await upload(q.app, token, 'reports')).toMatchObject({ success: false, code: 429, message: '今日上传的图片已达上限，请明天再试' })
@@ -184,7 +185,7 @@ describe('upload quotas', () => {
   it('limit the files nothing refers to, and remove those a day old', async () => {
     const q = await createTestApp({ limits: { unusedUploadsPerMember: 2 } })
     try {
-      const { token, memberId } = addMember(q.app)
+      const { token, memberId } = await addMember(q.app)
       const avatar = (await upload(q.app, token, 'avatars')).data.src
       const loose = (await upload(q.app, token, 'photos')).data.src
       expect(await upload(q.app, token, 'photos')).toMatchObject({ success: false, code: 429 })
@@ -193,8 +194,8 @@ describe('upload quotas', () => {
       expect((await upload(q.app, token, 'photos')).success).toBe(true)
 
       q.clock.advance(25 * 60 * 60_000)
-      expect(sweepUnusedUploads(q.app)).toBe(2)
-      const left = q.app.db.prepare('SELECT path FROM uploads WHERE member_id = ?').all(memberId)
+      expect(await sweepUnusedUploads(q.app.ctx)).toBe(2)
+      const left = (await q.app.db.all('SELECT path FROM uploads WHERE member_id = ?', [memberId]))
       expect(left).toEqual([{ path: avatar }])
       expect(existsSync(join(q.app.uploadsDir, avatar.replace('/uploads/', '')))).toBe(true)
       expect(existsSync(join(q.app.uploadsDir, loose.replace('/uploads/', '')))).toBe(false)

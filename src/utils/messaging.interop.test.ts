@@ -33,13 +33,13 @@ afterEach(async () => {
 })
 
 const vip = { vip_id: ONE_STAR, vip_valid_thru: 0 }
-const numberOf = (s: Session) => getMember(t.app.db, s.memberId)!.quillan_number
+const numberOf = async (s: Session) => (await getMember(t.app.db, s.memberId))!.quillan_number
 
 async function ours(from: Session, to: Session, onReceiveMessage?: (message: PushedMessage) => void): Promise<ChatHubClient> {
   let connected!: () => void
   const ready = new Promise<void>((resolve) => (connected = resolve))
   const client = new ChatHubClient({
-    userNumber: numberOf(to),
+    userNumber: await numberOf(to),
     getToken: () => from.token,
     onReceiveMessage,
     onStateChange: (state: HubConnectionState) => state === 'connected' && connected(),
@@ -60,7 +60,7 @@ async function official(session: Session): Promise<HubConnection> {
 }
 
 async function conversation(session: Session, partner: Session) {
-  const room = await call(t.app, 'GET', `/api/Chat/GetChatRoom?quillanNumber=${numberOf(partner)}`, { token: session.token })
+  const room = await call(t.app, 'GET', `/api/Chat/GetChatRoom?quillanNumber=${await numberOf(partner)}`, { token: session.token })
   // no room until the first message
   if (room.data.id === 0) return { roomId: 0, messages: [] }
   const detail = await call(t.app, 'GET', `/api/Chat/GetChatDetail?roomId=${room.data.id}&limit=80`, { token: session.token })
@@ -69,14 +69,14 @@ async function conversation(session: Session, partner: Session) {
 
 describe('our hub client and the official one', () => {
   it('store, complete and deliver a message the same way', async () => {
-    const [a, b] = [addMember(t.app, { ...vip, sex: 0 }), addMember(t.app, { ...vip, sex: 1 })]
+    const [a, b] = [await addMember(t.app, { ...vip, sex: 0 }), await addMember(t.app, { ...vip, sex: 1 })]
     const partner = await official(b)
     const delivered: { creator: number; content: string }[] = []
     partner.on('ReceiveMessage', (message) => delivered.push(message))
 
     const mine = await ours(a, b)
     const ourResult = await mine.send('你好，我是小雨 😊')
-    const theirResult = await (await official(a)).invoke('SendMessage', numberOf(b), '周末有空吗？')
+    const theirResult = await (await official(a)).invoke('SendMessage', await numberOf(b), '周末有空吗？')
 
     for (const [result, content] of [[ourResult, '你好，我是小雨 😊'], [theirResult, '周末有空吗？']] as const) {
       expect(result).toMatchObject({ creator: a.memberId, content, id: expect.any(Number), createTime: expect.any(String) })
@@ -95,7 +95,7 @@ describe('our hub client and the official one', () => {
   })
 
   it('hand the pushed message to both sides, the same record the completion answered', async () => {
-    const [a, b] = [addMember(t.app, { ...vip, sex: 0 }), addMember(t.app, { ...vip, sex: 1 })]
+    const [a, b] = [await addMember(t.app, { ...vip, sex: 0 }), await addMember(t.app, { ...vip, sex: 1 })]
     const theirs: unknown[] = []
     const partner = await official(b)
     partner.on('ReceiveMessage', (message) => theirs.push(message))
@@ -109,10 +109,10 @@ describe('our hub client and the official one', () => {
   })
 
   it('get the same refusal as a completion error, and stay connected', async () => {
-    const [a, b] = [addMember(t.app, { sex: 0 }), addMember(t.app)]
+    const [a, b] = [await addMember(t.app, { sex: 0 }), await addMember(t.app)]
     const mine = await ours(a, b)
     const ourError = await mine.send('你好').catch((error: Error) => error)
-    const theirError = await (await official(a)).invoke('SendMessage', numberOf(b), '你好').catch((error: Error) => error)
+    const theirError = await (await official(a)).invoke('SendMessage', await numberOf(b), '你好').catch((error: Error) => error)
     expect(ourError).toMatchObject({ message: '开通会员后才能发送消息' })
     expect((theirError as Error).message).toContain('开通会员后才能发送消息')
     expect(host.toasts.map((toast) => toast.title)).toContain('服务器错误 (开通会员后才能发送消息)')

@@ -6,13 +6,14 @@ export interface AgreementRow {
   agreement_content: string
 }
 
-export function getAgreement(db: Db, type: number): AgreementRow | undefined {
-  return db.prepare('SELECT * FROM agreements WHERE agreement_type = ?').get(type) as AgreementRow | undefined
+export async function getAgreement(db: Db, type: number): Promise<AgreementRow | undefined> {
+  return db.one<AgreementRow>('SELECT * FROM agreements WHERE agreement_type = ?', [type])
 }
 
-export function upsertAgreement(db: Db, row: AgreementRow): void {
-  db.prepare(
+export async function upsertAgreement(db: Db, row: AgreementRow): Promise<void> {
+  await db.run(
     `INSERT INTO agreements (agreement_type, agreement_name, agreement_content) VALUES (@agreement_type, @agreement_name, @agreement_content)
      ON CONFLICT(agreement_type) DO UPDATE SET agreement_name = excluded.agreement_name, agreement_content = excluded.agreement_content`,
-  ).run(row)
+    { ...row },
+  )
 }

@@ -17,33 +17,33 @@ export type ArticleSummary = Omit<ArticleRow, 'contents'>
 const SUMMARY = 'id, type_id, article_name, introduction, cover_path, article_url, matchmaker_id, published_at'
 
 /** Articles of one category (or all), newest first. */
-export function listArticles(db: Db, typeId: number | undefined, limit: number, offset: number): ArticleSummary[] {
+export async function listArticles(db: Db, typeId: number | undefined, limit: number, offset: number): Promise<ArticleSummary[]> {
   if (typeId === undefined) {
-    return db
-      .prepare(`SELECT ${SUMMARY} FROM articles ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(limit, offset) as ArticleSummary[]
+    return db.all<ArticleSummary>(`SELECT ${SUMMARY} FROM articles ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`, [limit, offset])
   }
-  return db
-    .prepare(`SELECT ${SUMMARY} FROM articles WHERE type_id = ? ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(typeId, limit, offset) as ArticleSummary[]
+  return db.all<ArticleSummary>(`SELECT ${SUMMARY} FROM articles WHERE type_id = ? ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`, [
+    typeId,
+    limit,
+    offset,
+  ])
 }
 
-export function listArticlesByMatchmaker(db: Db, matchmakerId: number, limit: number): ArticleSummary[] {
-  return db
-    .prepare(`SELECT ${SUMMARY} FROM articles WHERE matchmaker_id = ? ORDER BY published_at DESC, id DESC LIMIT ?`)
-    .all(matchmakerId, limit) as ArticleSummary[]
+export async function listArticlesByMatchmaker(db: Db, matchmakerId: number, limit: number): Promise<ArticleSummary[]> {
+  return db.all<ArticleSummary>(`SELECT ${SUMMARY} FROM articles WHERE matchmaker_id = ? ORDER BY published_at DESC, id DESC LIMIT ?`, [
+    matchmakerId,
+    limit,
+  ])
 }
 
-export function getArticle(db: Db, id: number): ArticleRow | undefined {
-  return db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as ArticleRow | undefined
+export async function getArticle(db: Db, id: number): Promise<ArticleRow | undefined> {
+  return db.one<ArticleRow>('SELECT * FROM articles WHERE id = ?', [id])
 }
 
-export function insertArticle(db: Db, row: Omit<ArticleRow, 'id'>): number {
-  const info = db
-    .prepare(
-      `INSERT INTO articles (type_id, article_name, introduction, cover_path, article_url, contents, matchmaker_id, published_at)
-       VALUES (@type_id, @article_name, @introduction, @cover_path, @article_url, @contents, @matchmaker_id, @published_at)`,
-    )
-    .run(row)
-  return Number(info.lastInsertRowid)
+export async function insertArticle(db: Db, row: Omit<ArticleRow, 'id'>): Promise<number> {
+  const info = await db.run(
+    `INSERT INTO articles (type_id, article_name, introduction, cover_path, article_url, contents, matchmaker_id, published_at)
+     VALUES (@type_id, @article_name, @introduction, @cover_path, @article_url, @contents, @matchmaker_id, @published_at) RETURNING id`,
+    { ...row },
+  )
+  return info.lastId!
 }

@@ -71,131 +71,118 @@ const POST_SELECT = `
   LEFT JOIN (SELECT c.post_id, COUNT(*) AS n FROM community_comments c WHERE c.member_id IN (${OUT_OF_SIGHT}) GROUP BY c.post_id) unseen
     ON unseen.post_id = p.id`
 
-export function listPosts(
+export async function listPosts(
   db: Db,
   viewer: number,
   options: { mine: boolean; limit: number; offset: number },
   now: number,
-): PostRow[] {
+): Promise<PostRow[]> {
   const where = options.mine ? 'p.member_id = @viewer' : SEEN_BY_VIEWER
-  return db
-    .prepare(`${POST_SELECT} WHERE ${where} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`)
-    .all({ viewer, now, limit: options.limit, offset: options.offset }) as PostRow[]
+  return db.all<PostRow>(`${POST_SELECT} WHERE ${where} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`, {
+    viewer,
+    now,
+    limit: options.limit,
+    offset: options.offset,
+  })
 }
 
 /**
  * A post the viewer may see (undefined when it does not exist or its author is out of sight): its id and
  * author only, since callers check it before they act on it; a list line costs far more to count up.
  */
-export function getPost(db: Db, viewer: number, id: number, now: number): Pick<PostRow, 'id' | 'member_id'> | undefined {
-  return db
-    .prepare(`SELECT p.id, p.member_id FROM community_posts p JOIN members m ON m.id = p.member_id WHERE p.id = @id AND ${SEEN_BY_VIEWER}`)
-    .get({ viewer, now, id }) as Pick<PostRow, 'id' | 'member_id'> | undefined
+export async function getPost(db: Db, viewer: number, id: number, now: number): Promise<Pick<PostRow, 'id' | 'member_id'> | undefined> {
+  return db.one<Pick<PostRow, 'id' | 'member_id'>>(
+    `SELECT p.id, p.member_id FROM community_posts p JOIN members m ON m.id = p.member_id WHERE p.id = @id AND ${SEEN_BY_VIEWER}`,
+    { viewer, now, id },
+  )
 }
 
-export function createPost(
+export async function createPost(
   db: Db,
   memberId: number,
   post: { title: string; thought: string; pictures: string[] },
   now: number,
-): number {
-  return db.transaction(() => {
-    const info = db
-      .prepare('INSERT INTO community_posts (member_id, title, thought, pictures, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(memberId, post.title, post.thought, JSON.stringify(post.pictures), now)
-    return Number(info.lastInsertRowid)
-  })()
+): Promise<number> {
+  const info = await db.run('INSERT INTO community_posts (member_id, title, thought, pictures, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id', [
+    memberId,
+    post.title,
+    post.thought,
+    JSON.stringify(post.pictures),
+    now,
+  ])
+  return info.lastId!
 }
 
-export function postAuthor(db: Db, postId: number): number | undefined {
-  const row = db.prepare('SELECT member_id FROM community_posts WHERE id = ?').get(postId) as
-    | { member_id: number }
-    | undefined
-  return row?.member_id
+export async function postAuthor(db: Db, postId: number): Promise<number | undefined> {
+  return (await db.one<{ member_id: number }>('SELECT member_id FROM community_posts WHERE id = ?', [postId]))?.member_id
 }
 
-export function deletePost(db: Db, postId: number): void {
-  db.transaction(() => db.prepare('DELETE FROM community_posts WHERE id = ?').run(postId))()
+export async function deletePost(db: Db, postId: number): Promise<void> {
+  await db.run('DELETE FROM community_posts WHERE id = ?', [postId])
 }
 
 /** Counts a forward once per member; answers the post's forward count. */
-export function forwardPost(db: Db, memberId: number, postId: number, now: number): number {
-  return db.transaction(() => {
-    db.prepare('INSERT OR IGNORE INTO community_forwards (member_id, post_id, created_at) VALUES (?, ?, ?)').run(
-      memberId,
-      postId,
-      now,
-    )
-    const row = db.prepare('SELECT COUNT(*) AS n FROM community_forwards WHERE post_id = ?').get(postId) as { n: number }
-    return row.n
-  })()
+export async function forwardPost(db: Db, memberId: number, postId: number, now: number): Promise<number> {
+  return db.transaction(async (tx) => {
+    await tx.run('INSERT INTO community_forwards (member_id, post_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [memberId, postId, now])
+    return (await tx.one<{ n: number }>('SELECT COUNT(*) AS n FROM community_forwards WHERE post_id = ?', [postId]))!.n
+  })
 }
 
 /** Comments of a post, newest first, as the viewer may see them. */
-export function listComments(db: Db, viewer: number, postId: number, limit: number, now: number): CommentRow[] {
-  return db
-    .prepare(
-      `SELECT c.id, c.post_id, c.member_id, c.comment, c.reply_to, c.created_at,
-         m.nickname, m.head_portrait, r.nickname AS reply_nickname, r.head_portrait AS reply_head_portrait,
-         (SELECT COUNT(*) FROM community_likes l WHERE l.comment_id = c.id) AS like_count,
-         (SELECT l.id FROM community_likes l WHERE l.comment_id = c.id AND l.member_id = @viewer) AS like_id
-       FROM community_comments c
-       JOIN members m ON m.id = c.member_id
-       LEFT JOIN members r ON r.id = c.reply_to
-       WHERE c.post_id = @postId AND ${SEEN_BY_VIEWER}
-       ORDER BY c.created_at DESC, c.id DESC LIMIT @limit`,
-    )
-    .all({ viewer, postId, limit, now }) as CommentRow[]
+export async function listComments(db: Db, viewer: number, postId: number, limit: number, now: number): Promise<CommentRow[]> {
+  return db.all<CommentRow>(
+    `SELECT c.id, c.post_id, c.member_id, c.comment, c.reply_to, c.created_at,
+       m.nickname, m.head_portrait, r.nickname AS reply_nickname, r.head_portrait AS reply_head_portrait,
+       (SELECT COUNT(*) FROM community_likes l WHERE l.comment_id = c.id) AS like_count,
+       (SELECT l.id FROM community_likes l WHERE l.comment_id = c.id AND l.member_id = @viewer) AS like_id
+     FROM community_comments c
+     JOIN members m ON m.id = c.member_id
+     LEFT JOIN members r ON r.id = c.reply_to
+     WHERE c.post_id = @postId AND ${SEEN_BY_VIEWER}
+     ORDER BY c.created_at DESC, c.id DESC LIMIT @limit`,
+    { viewer, postId, limit, now },
+  )
 }
 
-export function countComments(db: Db, viewer: number, postId: number, now: number): number {
-  const row = db.prepare(`SELECT ${seenCommentCount('@postId')} AS n`).get({ viewer, postId, now }) as { n: number }
-  return row.n
+export async function countComments(db: Db, viewer: number, postId: number, now: number): Promise<number> {
+  return (await db.one<{ n: number }>(`SELECT ${seenCommentCount('@postId')} AS n`, { viewer, postId, now }))!.n
 }
 
-export function addComment(
+export async function addComment(
   db: Db,
   memberId: number,
   postId: number,
   comment: string,
   replyTo: number | null,
   now: number,
-): number {
-  return db.transaction(() => {
-    const info = db
-      .prepare('INSERT INTO community_comments (post_id, member_id, comment, reply_to, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(postId, memberId, comment, replyTo, now)
-    return Number(info.lastInsertRowid)
-  })()
+): Promise<number> {
+  const info = await db.run(
+    'INSERT INTO community_comments (post_id, member_id, comment, reply_to, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    [postId, memberId, comment, replyTo, now],
+  )
+  return info.lastId!
 }
 
-export function commentExists(db: Db, commentId: number): { post_id: number } | undefined {
-  return db.prepare('SELECT post_id FROM community_comments WHERE id = ?').get(commentId) as
-    | { post_id: number }
-    | undefined
+export async function commentExists(db: Db, commentId: number): Promise<{ post_id: number } | undefined> {
+  return db.one<{ post_id: number }>('SELECT post_id FROM community_comments WHERE id = ?', [commentId])
 }
 
 /** Likes a post or a comment once; a second like answers the id of the first. */
-export function addLike(db: Db, memberId: number, target: { postId: number } | { commentId: number }, now: number): number {
-  return db.transaction(() => {
+export async function addLike(db: Db, memberId: number, target: { postId: number } | { commentId: number }, now: number): Promise<number> {
+  return db.transaction(async (tx) => {
     const [column, id] = 'postId' in target ? ['post_id', target.postId] : ['comment_id', target.commentId]
-    const existing = db.prepare(`SELECT id FROM community_likes WHERE member_id = ? AND ${column} = ?`).get(memberId, id) as
-      | { id: number }
-      | undefined
+    const existing = await tx.one<{ id: number }>(`SELECT id FROM community_likes WHERE member_id = ? AND ${column} = ?`, [memberId, id])
     if (existing) return existing.id
-    const info = db
-      .prepare(`INSERT INTO community_likes (member_id, ${column}, created_at) VALUES (?, ?, ?)`)
-      .run(memberId, id, now)
-    return Number(info.lastInsertRowid)
-  })()
+    const info = await tx.run(`INSERT INTO community_likes (member_id, ${column}, created_at) VALUES (?, ?, ?) RETURNING id`, [memberId, id, now])
+    return info.lastId!
+  })
 }
 
-export function getLike(db: Db, likeId: number): LikeRow | undefined {
-  return db.prepare('SELECT id, member_id, post_id, comment_id FROM community_likes WHERE id = ?').get(likeId) as
-    | LikeRow
-    | undefined
+export async function getLike(db: Db, likeId: number): Promise<LikeRow | undefined> {
+  return db.one<LikeRow>('SELECT id, member_id, post_id, comment_id FROM community_likes WHERE id = ?', [likeId])
 }
 
-export function removeLike(db: Db, likeId: number): void {
-  db.transaction(() => db.prepare('DELETE FROM community_likes WHERE id = ?').run(likeId))()
+export async function removeLike(db: Db, likeId: number): Promise<void> {
+  await db.run('DELETE FROM community_likes WHERE id = ?', [likeId])
 }

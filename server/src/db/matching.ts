@@ -1,4 +1,5 @@
-import type { Db } from './index.js'
+import { forEngine, type Db } from './index.js'
+import { contains, inIntegers, list } from './sql.js'
 import { VISIBLE_SQL } from './members.js'
 
 const LISTABLE = `${VISIBLE_SQL} AND m.sex IS NOT NULL AND m.birth_year IS NOT NULL AND m.nickname <> ''`
@@ -39,7 +40,7 @@ export interface RankedCandidate {
 // One point per requirement met (two for age and place), half a point for a certified member, a day's
 // random term of up to three points, and four points off for yesterday's main picks. Every term is fixed
 // text; the member's values travel only as bound parameters.
-const RANK_SQL = `
+const rankSql = (db: Db) => `
   (CASE WHEN @ageSet = 1 AND m.birth_year IS NOT NULL
         AND (@ageMin IS NULL OR @ageMin = 0 OR @year - m.birth_year >= @ageMin)
         AND (@ageMax IS NULL OR @ageMax = 0 OR @year - m.birth_year <= @ageMax) THEN 2 ELSE 0 END)
@@ -48,8 +49,11 @@ const RANK_SQL = `
         AND (@heightMax IS NULL OR @heightMax = 0 OR m.height <= @heightMax) THEN 1 ELSE 0 END)
   + (CASE WHEN @hasAreas = 1 THEN
         (CASE WHEN m.district_code IS NULL THEN 0
-              WHEN m.district_code IN (SELECT value FROM json_each(@areas)) THEN 2
-              WHEN m.city_code IN (SELECT value / 100 FROM json_each(@areas)) THEN 1 ELSE 0 END)
+              WHEN ${inIntegers(db, 'm.district_code', '@areas')} THEN 2
+              WHEN ${forEngine(db, {
+                sqlite: 'm.city_code IN (SELECT value / 100 FROM json_each(@areas))',
+                postgres: 'm.city_code IN (SELECT a / 100 FROM unnest(@areas::bigint[]) AS a)',
+              })} THEN 1 ELSE 0 END)
         WHEN @ownCity IS NOT NULL AND m.city_code = @ownCity THEN 1 ELSE 0 END)
   + (CASE WHEN m.education = @education THEN 1 ELSE 0 END)
   + (CASE WHEN m.marital_status = @marital THEN 1 ELSE 0 END)
@@ -58,29 +62,31 @@ const RANK_SQL = `
   + (CASE WHEN m.car_status = @car THEN 1 ELSE 0 END)
   + 0.5 * m.is_certification
   + 3.0 * ((m.id * 2654435761 + @seed) % 4294967296) / 4294967296.0
-  - (CASE WHEN m.id IN (SELECT value FROM json_each(@aside)) THEN 4 ELSE 0 END)`
+  - (CASE WHEN ${inIntegers(db, 'm.id', '@aside')} THEN 4 ELSE 0 END)`
 
 const RANK_FILTERS = {
-  all: '',
-  certified: 'AND m.is_certification = 1',
+  all: () => '',
+  certified: () => 'AND m.is_certification = 1',
   // a membership in force: a known tier that has not run out (0 or less never does)
-  member: `AND m.vip_id IN (SELECT value FROM json_each(@tiers)) AND (m.vip_valid_thru IS NULL OR m.vip_valid_thru <= 0 OR m.vip_valid_thru > @now)`,
+  member: (db: Db) =>
+    `AND ${inIntegers(db, 'm.vip_id', '@tiers')} AND (m.vip_valid_thru IS NULL OR m.vip_valid_thru <= 0 OR m.vip_valid_thru > @now)`,
 } as const
 
 /**
  * The member's best-ranked candidates (visible, with a basic profile, of the other sex when known),
  * ranked inside the database so that only the few rows asked for are read out.
  */
-export function rankCandidates(
+export async function rankCandidates(
   db: Db,
   t: RankingTerms,
   options: { limit: number; only?: keyof typeof RANK_FILTERS; tiers?: number[] },
-): RankedCandidate[] {
+): Promise<RankedCandidate[]> {
   const sexFilter = t.sex === null ? '' : 'AND m.sex = @other'
-  const sql = `SELECT m.id, m.is_certification, m.vip_id, m.vip_valid_thru, ${RANK_SQL} AS rank
-    FROM members m WHERE m.id <> @me AND ${LISTABLE} ${sexFilter} ${RANK_FILTERS[options.only ?? 'all']}
+  // equal ranks fall back to the id, so that both engines choose the same members
+  const sql = `SELECT m.id, m.is_certification, m.vip_id, m.vip_valid_thru, ${rankSql(db)} AS rank
+    FROM members m WHERE m.id <> @me AND ${LISTABLE} ${sexFilter} ${RANK_FILTERS[options.only ?? 'all'](db)}
     ORDER BY rank DESC, m.id LIMIT @limit`
-  return db.prepare(sql).all({
+  return db.all<RankedCandidate>(sql, {
     me: t.memberId,
     other: t.sex === null ? null : 1 - t.sex,
     now: t.now,
@@ -92,7 +98,7 @@ export function rankCandidates(
     heightMin: t.heightMin,
     heightMax: t.heightMax,
     hasAreas: t.areas.length ? 1 : 0,
-    areas: JSON.stringify(t.areas),
+    areas: list(db, t.areas),
     ownCity: t.ownCity,
     education: t.education,
     marital: t.marital,
@@ -100,10 +106,10 @@ export function rankCandidates(
     house: t.house,
     car: t.car,
     seed: t.seed,
-    aside: JSON.stringify(t.stepAside),
-    tiers: JSON.stringify(options.tiers ?? []),
+    aside: list(db, t.stepAside),
+    tiers: list(db, options.tiers ?? []),
     limit: options.limit,
-  }) as RankedCandidate[]
+  })
 }
 
 /**
@@ -111,25 +117,27 @@ export function rankCandidates(
  * first and looked up by key, so that the answer reads a few dozen rows instead of shuffling every
  * member; a sparse table (many deleted or unlisted ids) falls back to the shuffle.
  */
-export function randomMembers(db: Db, count: number, now: number): number[] {
-  const span = db.prepare('SELECT (SELECT min(id) FROM members) AS low, (SELECT max(id) FROM members) AS high').get() as { low: number | null; high: number | null }
+export async function randomMembers(db: Db, count: number, now: number): Promise<number[]> {
+  const span = (await db.one<{ low: number | null; high: number | null }>(
+    'SELECT (SELECT min(id) FROM members) AS low, (SELECT max(id) FROM members) AS high',
+  ))!
   if (span.low !== null && span.high !== null && span.high - span.low >= count * 10) {
     const drawn = new Set<number>()
     while (drawn.size < count * 4) drawn.add(span.low + Math.floor(Math.random() * (span.high - span.low + 1)))
     const ids = (
-      db
-        .prepare(
-          `SELECT m.id FROM members m WHERE m.id IN (SELECT value FROM json_each(@ids)) AND ${LISTABLE} AND m.head_portrait <> ''
-           ORDER BY random() LIMIT @count`,
-        )
-        .all({ ids: JSON.stringify([...drawn]), count, now }) as { id: number }[]
+      await db.all<{ id: number }>(
+        `SELECT m.id FROM members m WHERE ${inIntegers(db, 'm.id', '@ids')} AND ${LISTABLE} AND m.head_portrait <> ''
+         ORDER BY random() LIMIT @count`,
+        { ids: list(db, [...drawn]), count, now },
+      )
     ).map((r) => r.id)
     if (ids.length === count) return ids
   }
   return (
-    db
-      .prepare(`SELECT m.id FROM members m WHERE ${LISTABLE} AND m.head_portrait <> '' ORDER BY random() LIMIT @count`)
-      .all({ count, now }) as { id: number }[]
+    await db.all<{ id: number }>(`SELECT m.id FROM members m WHERE ${LISTABLE} AND m.head_portrait <> '' ORDER BY random() LIMIT @count`, {
+      count,
+      now,
+    })
   ).map((r) => r.id)
 }
 
@@ -139,65 +147,82 @@ export interface StoredPick {
   target_id: number
 }
 
-export function picksOfDay(db: Db, memberId: number, day: string): StoredPick[] {
-  return db
-    .prepare('SELECT id, list, target_id FROM recommendations WHERE member_id = ? AND day = ? ORDER BY list, position')
-    .all(memberId, day) as StoredPick[]
+export async function picksOfDay(db: Db, memberId: number, day: string): Promise<StoredPick[]> {
+  return db.all<StoredPick>('SELECT id, list, target_id FROM recommendations WHERE member_id = ? AND day = ? ORDER BY list, position', [
+    memberId,
+    day,
+  ])
 }
 
-export function storePicks(db: Db, memberId: number, day: string, lists: Record<string, number[]>): void {
-  db.transaction(() => {
-    // Two first requests of the day racing each other must not store two sets.
-    if (db.prepare('SELECT 1 FROM recommendations WHERE member_id = ? AND day = ?').get(memberId, day)) return
-    const insert = db.prepare(
-      'INSERT INTO recommendations (member_id, day, list, target_id, position) VALUES (?, ?, ?, ?, ?)',
-    )
-    for (const [list, ids] of Object.entries(lists)) ids.forEach((id, i) => insert.run(memberId, day, list, id, i))
-  })()
+/** Rows one INSERT of the picks carries at most (six bound values each). */
+const PICKS_PER_INSERT = 100
+
+/**
+ * Stores a member's picks of a day, unless some are stored already (two first requests of the day racing
+ * each other must not store two sets): one transaction, the rows in a few statements.
+ */
+export async function storePicks(db: Db, memberId: number, day: string, lists: Record<string, number[]>): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (await tx.one('SELECT 1 FROM recommendations WHERE member_id = ? AND day = ? LIMIT 1', [memberId, day])) return false
+    const rows = Object.entries(lists).flatMap(([name, ids]) => ids.map((id, i) => [memberId, day, name, id, i]))
+    for (let at = 0; at < rows.length; at += PICKS_PER_INSERT) {
+      const chunk = rows.slice(at, at + PICKS_PER_INSERT)
+      await tx.run(
+        `INSERT INTO recommendations (member_id, day, list, target_id, position) VALUES ${chunk.map(() => '(?, ?, ?, ?, ?)').join(', ')}`,
+        chunk.flat(),
+      )
+    }
+    return true
+  })
 }
 
 /** The picks of the generic list on the `size` most recent days with picks, skipping `skipDays` days. */
-export function historyPicks(db: Db, memberId: number, skipDays: number, size: number): { day: string; picks: StoredPick[] }[] {
+export async function historyPicks(db: Db, memberId: number, skipDays: number, size: number): Promise<{ day: string; picks: StoredPick[] }[]> {
   const days = (
-    db
-      .prepare(
-        `SELECT DISTINCT day FROM recommendations WHERE member_id = ? AND list = 'generic'
-         ORDER BY day DESC LIMIT ? OFFSET ?`,
-      )
-      .all(memberId, size, skipDays) as { day: string }[]
+    await db.all<{ day: string }>(
+      `SELECT DISTINCT day FROM recommendations WHERE member_id = ? AND list = 'generic'
+       ORDER BY day DESC LIMIT ? OFFSET ?`,
+      [memberId, size, skipDays],
+    )
   ).map((d) => d.day)
-  const pick = db.prepare(
-    `SELECT id, list, target_id FROM recommendations WHERE member_id = ? AND day = ? AND list = 'generic' ORDER BY position`,
-  )
-  return days.map((day) => ({ day, picks: pick.all(memberId, day) as StoredPick[] }))
+  const out: { day: string; picks: StoredPick[] }[] = []
+  for (const day of days) {
+    out.push({
+      day,
+      picks: await db.all<StoredPick>(
+        `SELECT id, list, target_id FROM recommendations WHERE member_id = ? AND day = ? AND list = 'generic' ORDER BY position`,
+        [memberId, day],
+      ),
+    })
+  }
+  return out
 }
 
 /** Which of `ids` are visible to others now. */
-export function visibleAmong(db: Db, ids: number[], now: number): Set<number> {
+export async function visibleAmong(db: Db, ids: number[], now: number): Promise<Set<number>> {
   if (ids.length === 0) return new Set()
-  const rows = db
-    .prepare(`SELECT m.id FROM members m WHERE m.id IN (SELECT value FROM json_each(@ids)) AND ${VISIBLE_SQL}`)
-    .all({ ids: JSON.stringify(ids), now }) as { id: number }[]
+  const rows = await db.all<{ id: number }>(`SELECT m.id FROM members m WHERE ${inIntegers(db, 'm.id', '@ids')} AND ${VISIBLE_SQL}`, {
+    ids: list(db, ids),
+    now,
+  })
   return new Set(rows.map((r) => r.id))
 }
 
-export function countSearches(db: Db, memberId: number, day: string): number {
-  return (
-    (db.prepare('SELECT count FROM searches WHERE member_id = ? AND day = ?').get(memberId, day) as { count: number } | undefined)
-      ?.count ?? 0
-  )
+export async function countSearches(db: Db, memberId: number, day: string): Promise<number> {
+  return (await db.one<{ count: number }>('SELECT count FROM searches WHERE member_id = ? AND day = ?', [memberId, day]))?.count ?? 0
 }
 
 /** Counts one search if the member is under `limit` today (no limit when `limit` is null). */
-export function takeSearch(db: Db, memberId: number, day: string, limit: number | null): boolean {
-  return db.transaction(() => {
-    if (limit !== null && countSearches(db, memberId, day) >= limit) return false
-    db.prepare(
+export async function takeSearch(db: Db, memberId: number, day: string, limit: number | null): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (limit !== null && (await countSearches(tx, memberId, day)) >= limit) return false
+    await tx.run(
       `INSERT INTO searches (member_id, day, count) VALUES (?, ?, 1)
-       ON CONFLICT (member_id, day) DO UPDATE SET count = count + 1`,
-    ).run(memberId, day)
+       ON CONFLICT (member_id, day) DO UPDATE SET count = searches.count + 1`,
+      [memberId, day],
+    )
     return true
-  })()
+  })
 }
 
 export interface AnswerCriterion {
@@ -228,15 +253,21 @@ export interface SearchCriteria {
   limit: number
 }
 
-const ANSWER_SQL: Record<AnswerCriterion['match'], string> = {
-  equals: 'a.answer = @v{i}',
-  contains: 'instr(a.answer, @v{i}) > 0',
-  pick: `instr(' ' || a.answer || ' ', ' ' || @v{i} || ' ') > 0`,
-  prefix: 'substr(a.answer, 1, length(@v{i})) = @v{i}',
+const answerSql = (db: Db, match: AnswerCriterion['match'], v: string): string => {
+  switch (match) {
+    case 'equals':
+      return `a.answer = ${v}`
+    case 'contains':
+      return contains(db, 'a.answer', v)
+    case 'pick':
+      return contains(db, `' ' || a.answer || ' '`, `' ' || ${v} || ' '`)
+    case 'prefix':
+      return forEngine(db, { sqlite: `substr(a.answer, 1, length(${v})) = ${v}`, postgres: `starts_with(a.answer, (${v})::text)` })
+  }
 }
 
 /** Every clause is fixed text; the criteria travel only as bound parameters. */
-export function searchMembers(db: Db, c: SearchCriteria): number[] {
+export async function searchMembers(db: Db, c: SearchCriteria): Promise<number[]> {
   const where = [
     'm.id <> @me',
     LISTABLE,
@@ -265,8 +296,8 @@ export function searchMembers(db: Db, c: SearchCriteria): number[] {
   ]
   for (const [column, values] of lists) {
     if (values.length === 0) continue
-    where.push(`m.${column} IN (SELECT value FROM json_each(@${column}))`)
-    params[column] = JSON.stringify(values)
+    where.push(inIntegers(db, `m.${column}`, `@${column}`))
+    params[column] = list(db, values)
   }
   if (c.placeCode) {
     const digits = String(c.placeCode).length
@@ -275,7 +306,7 @@ export function searchMembers(db: Db, c: SearchCriteria): number[] {
   }
   c.answers.forEach((a, i) => {
     where.push(
-      `EXISTS (SELECT 1 FROM member_answers a WHERE a.member_id = m.id AND a.config_id = @c${i} AND ${ANSWER_SQL[a.match].replaceAll('{i}', String(i))})`,
+      `EXISTS (SELECT 1 FROM member_answers a WHERE a.member_id = m.id AND a.config_id = @c${i} AND ${answerSql(db, a.match, `@v${i}`)})`,
     )
     params[`c${i}`] = a.configId
     params[`v${i}`] = a.value
@@ -285,5 +316,5 @@ export function searchMembers(db: Db, c: SearchCriteria): number[] {
   if (c.orderByNew) order.push('m.created_at DESC')
   order.push('m.is_certification DESC', 'm.id DESC')
   const sql = `SELECT m.id FROM members m WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')} LIMIT @limit`
-  return (db.prepare(sql).all(params) as { id: number }[]).map((r) => r.id)
+  return (await db.all<{ id: number }>(sql, params)).map((r) => r.id)
 }

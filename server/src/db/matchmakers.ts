@@ -14,19 +14,20 @@ export interface MatchmakerRow {
   sort: number
 }
 
-export function listMatchmakers(db: Db, limit: number): MatchmakerRow[] {
-  return db.prepare('SELECT * FROM matchmakers ORDER BY sort, id LIMIT ?').all(limit) as MatchmakerRow[]
+export async function listMatchmakers(db: Db, limit: number): Promise<MatchmakerRow[]> {
+  return db.all<MatchmakerRow>('SELECT * FROM matchmakers ORDER BY sort, id LIMIT ?', [limit])
 }
 
-export function getMatchmaker(db: Db, id: number): MatchmakerRow | undefined {
-  return db.prepare('SELECT * FROM matchmakers WHERE id = ?').get(id) as MatchmakerRow | undefined
+export async function getMatchmaker(db: Db, id: number): Promise<MatchmakerRow | undefined> {
+  return db.one<MatchmakerRow>('SELECT * FROM matchmakers WHERE id = ?', [id])
 }
 
-export function insertMatchmaker(db: Db, row: MatchmakerRow): void {
-  db.prepare(
+export async function insertMatchmaker(db: Db, row: MatchmakerRow): Promise<void> {
+  await db.run(
     `INSERT INTO matchmakers (id, photo, matchmaker_name, experience, lv, working_years, consult_duration,
        members_number, introduce, wx_qr_code, sort)
      VALUES (@id, @photo, @matchmaker_name, @experience, @lv, @working_years, @consult_duration,
        @members_number, @introduce, @wx_qr_code, @sort)`,
-  ).run(row)
+    { ...row },
+  )
 }

@@ -1,4 +1,6 @@
+import { forEngine } from './driver.js'
 import { getMeta, setMeta, type Db } from './index.js'
+import { inIntegers, list } from './sql.js'
 
 // The highest id a deleted member held: ids are never handed out again, so that nothing that still names
 // a deleted member (a link, a record kept on a phone) ever reaches someone else.
@@ -82,10 +84,8 @@ export interface AnswerRow {
   answer: string
 }
 
-export function getAccountState(db: Db, memberId: number): AccountState | undefined {
-  return db
-    .prepare('SELECT id, status, disable_until AS disableUntil FROM members WHERE id = ?')
-    .get(memberId) as AccountState | undefined
+export async function getAccountState(db: Db, memberId: number): Promise<AccountState | undefined> {
+  return db.one<AccountState>('SELECT id, status, disable_until AS "disableUntil" FROM members WHERE id = ?', [memberId])
 }
 
 /** A ban (status 2) lasts until `disableUntil`; 0 or less is permanent. A ban whose time has passed has ended. */
@@ -93,16 +93,14 @@ export function isBanned(state: Pick<AccountState, 'status' | 'disableUntil'>, n
   return state.status === 2 && (state.disableUntil <= 0 || state.disableUntil > now)
 }
 
-export function getMember(db: Db, id: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
+export async function getMember(db: Db, id: number): Promise<MemberRow | undefined> {
+  return db.one<MemberRow>('SELECT * FROM members WHERE id = ?', [id])
 }
 
-export function getMembers(db: Db, ids: number[]): Map<number, MemberRow> {
+export async function getMembers(db: Db, ids: number[]): Promise<Map<number, MemberRow>> {
   const out = new Map<number, MemberRow>()
   if (ids.length === 0) return out
-  const rows = db
-    .prepare('SELECT * FROM members WHERE id IN (SELECT value FROM json_each(?))')
-    .all(JSON.stringify(ids)) as MemberRow[]
+  const rows = await db.all<MemberRow>(`SELECT * FROM members WHERE ${inIntegers(db, 'id', '?')}`, [list(db, ids)])
   for (const row of rows) out.set(row.id, row)
   return out
 }
@@ -135,32 +133,31 @@ export type MemberLine = Pick<
  * The list lines of some members: only the columns a line shows (a whole row costs many times more),
  * with the first approved photo and the count of approved photos.
  */
-export function getMemberLines(db: Db, ids: number[]): Map<number, MemberLine> {
+export async function getMemberLines(db: Db, ids: number[]): Promise<Map<number, MemberLine>> {
   const out = new Map<number, MemberLine>()
   if (ids.length === 0) return out
-  const rows = db
-    .prepare(
-      `SELECT m.id, m.nickname, m.head_portrait, m.sex, m.birth_year, m.height, m.education, m.income, m.reside_province,
-         m.reside_city, m.reside_district, m.vip_id, m.vip_valid_thru, m.is_certification,
-         (SELECT p.url FROM member_photos p WHERE p.member_id = m.id AND p.audit_status = 1 ORDER BY p.position, p.id LIMIT 1) AS photo_first,
-         (SELECT COUNT(*) FROM member_photos p WHERE p.member_id = m.id AND p.audit_status = 1) AS photo_count
-       FROM members m WHERE m.id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(JSON.stringify(ids)) as MemberLine[]
+  const rows = await db.all<MemberLine>(
+    `SELECT m.id, m.nickname, m.head_portrait, m.sex, m.birth_year, m.height, m.education, m.income, m.reside_province,
+       m.reside_city, m.reside_district, m.vip_id, m.vip_valid_thru, m.is_certification,
+       (SELECT p.url FROM member_photos p WHERE p.member_id = m.id AND p.audit_status = 1 ORDER BY p.position, p.id LIMIT 1) AS photo_first,
+       (SELECT COUNT(*) FROM member_photos p WHERE p.member_id = m.id AND p.audit_status = 1) AS photo_count
+     FROM members m WHERE ${inIntegers(db, 'm.id', '?')}`,
+    [list(db, ids)],
+  )
   for (const row of rows) out.set(row.id, row)
   return out
 }
 
-export function findMemberByPhone(db: Db, loginPhone: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE login_phone = ?').get(loginPhone) as MemberRow | undefined
+export async function findMemberByPhone(db: Db, loginPhone: string): Promise<MemberRow | undefined> {
+  return db.one<MemberRow>('SELECT * FROM members WHERE login_phone = ?', [loginPhone])
 }
 
-export function findMemberByQuillan(db: Db, quillanNumber: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE quillan_number = ?').get(quillanNumber) as MemberRow | undefined
+export async function findMemberByQuillan(db: Db, quillanNumber: number): Promise<MemberRow | undefined> {
+  return db.one<MemberRow>('SELECT * FROM members WHERE quillan_number = ?', [quillanNumber])
 }
 
-export function isIdentityUsed(db: Db, identityHash: string, exceptMemberId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM members WHERE identity_hash = ? AND id <> ?').get(identityHash, exceptMemberId)
+export async function isIdentityUsed(db: Db, identityHash: string, exceptMemberId: number): Promise<boolean> {
+  return !!(await db.one('SELECT 1 FROM members WHERE identity_hash = ? AND id <> ?', [identityHash, exceptMemberId]))
 }
 
 export interface NewMember {
@@ -171,60 +168,64 @@ export interface NewMember {
   /** Draws the public number; retried until unused. */
   drawNumber: () => number
   fields?: MemberChanges
-  id?: number
 }
 
-export function createMember(db: Db, m: NewMember): number {
-  return db.transaction(() => {
+/**
+ * Creates a member. Ids are never handed out twice: PostgreSQL takes them from the table's sequence; on
+ * SQLite the transaction holds the file while it takes the next one above every id held or retired.
+ */
+export async function createMember(db: Db, m: NewMember): Promise<number> {
+  return db.transaction(async (tx) => {
     let quillan = m.drawNumber()
-    while (db.prepare('SELECT 1 FROM members WHERE quillan_number = ?').get(quillan)) quillan = m.drawNumber()
-    const info = db
-      .prepare(
-        'INSERT INTO members (id, quillan_number, login_phone, tel, contact_limit, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(m.id ?? nextMemberId(db), quillan, m.loginPhone, m.tel, m.contactLimit, m.now)
-    const id = Number(info.lastInsertRowid)
-    if (m.fields) updateMemberIn(db, id, m.fields)
+    while (await tx.one('SELECT 1 FROM members WHERE quillan_number = ?', [quillan])) quillan = m.drawNumber()
+    const values = [quillan, m.loginPhone, m.tel, m.contactLimit, m.now]
+    const id = await forEngine(tx, {
+      sqlite: async () =>
+        (
+          await tx.run('INSERT INTO members (id, quillan_number, login_phone, tel, contact_limit, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+            await nextMemberId(tx),
+            ...values,
+          ])
+        ).lastId!,
+      postgres: async () =>
+        (await tx.run('INSERT INTO members (quillan_number, login_phone, tel, contact_limit, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id', values))
+          .lastId!,
+    })()
+    if (m.fields) await updateMemberIn(tx, id, m.fields)
     return id
-  })()
+  })
 }
 
-function updateMemberIn(db: Db, id: number, changes: MemberChanges): void {
+async function updateMemberIn(db: Db, id: number, changes: MemberChanges): Promise<void> {
   const keys = Object.keys(changes).filter((k) => WRITABLE.has(k))
   if (keys.length === 0) return
   const sets = keys.map((k) => `${k} = @${k}`).join(', ')
   const values: Record<string, unknown> = { id }
   for (const k of keys) values[k] = (changes as Record<string, unknown>)[k]
-  db.prepare(`UPDATE members SET ${sets} WHERE id = @id`).run(values)
+  await db.run(`UPDATE members SET ${sets} WHERE id = @id`, values)
 }
 
-export function updateMember(db: Db, id: number, changes: MemberChanges): void {
-  db.transaction(() => updateMemberIn(db, id, changes))()
+export async function updateMember(db: Db, id: number, changes: MemberChanges): Promise<void> {
+  await updateMemberIn(db, id, changes)
 }
 
 /** Takes `points` unlock points if the member has them; answers whether it did. */
-export function takeContactPoints(db: Db, id: number, points: number): boolean {
-  const info = db
-    .prepare('UPDATE members SET contact_limit = contact_limit - ? WHERE id = ? AND contact_limit >= ?')
-    .run(points, id, points)
+export async function takeContactPoints(db: Db, id: number, points: number): Promise<boolean> {
+  const info = await db.run('UPDATE members SET contact_limit = contact_limit - ? WHERE id = ? AND contact_limit >= ?', [points, id, points])
   return info.changes === 1
 }
 
-export function listPhotos(db: Db, memberId: number): PhotoRow[] {
-  return db
-    .prepare('SELECT id, url, audit_status FROM member_photos WHERE member_id = ? ORDER BY position, id')
-    .all(memberId) as PhotoRow[]
+export async function listPhotos(db: Db, memberId: number): Promise<PhotoRow[]> {
+  return db.all<PhotoRow>('SELECT id, url, audit_status FROM member_photos WHERE member_id = ? ORDER BY position, id', [memberId])
 }
 
-/** First approved photo and the number of approved photos, per member. */
-export function listAnswers(db: Db, memberId: number): AnswerRow[] {
-  return db
-    .prepare(
-      `SELECT a.config_id, q.question, a.answer FROM member_answers a
-       JOIN configured_questions q ON q.id = a.config_id
-       WHERE a.member_id = ? ORDER BY q.sort, q.id`,
-    )
-    .all(memberId) as AnswerRow[]
+export async function listAnswers(db: Db, memberId: number): Promise<AnswerRow[]> {
+  return db.all<AnswerRow>(
+    `SELECT a.config_id, q.question, a.answer FROM member_answers a
+     JOIN configured_questions q ON q.id = a.config_id
+     WHERE a.member_id = ? ORDER BY q.sort, q.id`,
+    [memberId],
+  )
 }
 
 export interface ProfileWrite {
@@ -235,38 +236,39 @@ export interface ProfileWrite {
 }
 
 /** Writes one save of the profile form in a single transaction. */
-export function saveProfile(db: Db, memberId: number, write: ProfileWrite): void {
-  db.transaction(() => {
-    updateMemberIn(db, memberId, write.changes)
+export async function saveProfile(db: Db, memberId: number, write: ProfileWrite): Promise<void> {
+  await db.transaction(async (tx) => {
+    await updateMemberIn(tx, memberId, write.changes)
     if (write.photos) {
-      db.prepare('DELETE FROM member_photos WHERE member_id = ?').run(memberId)
-      const insert = db.prepare(
-        'INSERT INTO member_photos (member_id, position, url, audit_status) VALUES (?, ?, ?, ?)',
-      )
-      write.photos.forEach((p, i) => insert.run(memberId, i, p.url, p.auditStatus))
+      await tx.run('DELETE FROM member_photos WHERE member_id = ?', [memberId])
+      for (const [i, p] of write.photos.entries()) {
+        await tx.run('INSERT INTO member_photos (member_id, position, url, audit_status) VALUES (?, ?, ?, ?)', [memberId, i, p.url, p.auditStatus])
+      }
     }
     if (write.answers) {
-      const upsert = db.prepare(
-        `INSERT INTO member_answers (member_id, config_id, answer) VALUES (?, ?, ?)
-         ON CONFLICT (member_id, config_id) DO UPDATE SET answer = excluded.answer`,
-      )
-      for (const a of write.answers) upsert.run(memberId, a.configId, a.answer)
+      for (const a of write.answers) {
+        await tx.run(
+          `INSERT INTO member_answers (member_id, config_id, answer) VALUES (?, ?, ?)
+           ON CONFLICT (member_id, config_id) DO UPDATE SET answer = excluded.answer`,
+          [memberId, a.configId, a.answer],
+        )
+      }
     }
-  })()
+  })
 }
 
-/** The id for a new member: above every id held now and every id a deleted member held. */
-function nextMemberId(db: Db): number {
-  const highest = (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM members').get() as { id: number }).id
-  return Math.max(highest, Number(getMeta(db, RETIRED_MEMBER_ID) ?? 0)) + 1
+/** The id for a new member on SQLite: above every id held now and every id a deleted member held. */
+async function nextMemberId(db: Db): Promise<number> {
+  const highest = (await db.one<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM members'))!.id
+  return Math.max(highest, Number((await getMeta(db, RETIRED_MEMBER_ID)) ?? 0)) + 1
 }
 
 /** Removes the member; every row that belongs to them goes with it (foreign keys cascade). */
-export function deleteMember(db: Db, memberId: number): void {
-  db.transaction(() => {
-    const deleted = db.prepare('DELETE FROM members WHERE id = ?').run(memberId).changes
-    if (deleted && memberId > Number(getMeta(db, RETIRED_MEMBER_ID) ?? 0)) setMeta(db, RETIRED_MEMBER_ID, String(memberId))
-  })()
+export async function deleteMember(db: Db, memberId: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const deleted = (await tx.run('DELETE FROM members WHERE id = ?', [memberId])).changes
+    if (deleted && memberId > Number((await getMeta(tx, RETIRED_MEMBER_ID)) ?? 0)) await setMeta(tx, RETIRED_MEMBER_ID, String(memberId))
+  })
 }
 
 /** Members others may see: not hidden, not banned (a ban whose time has passed counts as ended). */

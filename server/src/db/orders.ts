@@ -33,17 +33,16 @@ export interface OrderRow {
 }
 
 /** Only the value "false" of `in_app_purchase` switches buying off. */
-export function inAppPurchaseEnabled(db: Db): boolean {
-  return getConfig(db, 'in_app_purchase')?.trim().toLowerCase() !== 'false'
+export async function inAppPurchaseEnabled(db: Db): Promise<boolean> {
+  return (await getConfig(db, 'in_app_purchase'))?.trim().toLowerCase() !== 'false'
 }
 
 /** "SV" + the Shanghai time to the second + six random digits, drawn again on the rare clash. */
-function newOrderNumber(db: Db, now: number): string {
+async function newOrderNumber(db: Db, now: number): Promise<string> {
   const stamp = formatDateTime(now).replace(/\D/g, '')
-  const taken = db.prepare('SELECT 1 FROM orders WHERE order_number = ?')
   for (;;) {
     const number = `SV${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-    if (!taken.get(number)) return number
+    if (!(await db.one('SELECT 1 FROM orders WHERE order_number = ?', [number]))) return number
   }
 }
 
@@ -62,24 +61,24 @@ export interface NewOrder {
  * The member's unpaid order for the product at this price, or a new one. An unpaid order whose price
  * no longer holds (the member's tier changed since) is closed rather than reused.
  */
-export function createOrReuseOrder(db: Db, order: NewOrder, now: number): OrderRow {
-  return db.transaction(() => {
-    const open = db
-      .prepare('SELECT * FROM orders WHERE member_id = ? AND product_id = ? AND status = ? ORDER BY id DESC')
-      .all(order.memberId, order.productId, ORDER_UNPAID) as OrderRow[]
+export async function createOrReuseOrder(db: Db, order: NewOrder, now: number): Promise<OrderRow> {
+  return db.transaction(async (tx) => {
+    const open = await tx.all<OrderRow>('SELECT * FROM orders WHERE member_id = ? AND product_id = ? AND status = ? ORDER BY id DESC', [
+      order.memberId,
+      order.productId,
+      ORDER_UNPAID,
+    ])
     const reusable = open.find((o) => o.price_cents === order.priceCents && o.held_vip_id === order.heldVipId)
     for (const o of open) {
-      if (o !== reusable) db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(ORDER_CLOSED, o.id)
+      if (o !== reusable) await tx.run('UPDATE orders SET status = ? WHERE id = ?', [ORDER_CLOSED, o.id])
     }
     if (reusable) return reusable
-    const info = db
-      .prepare(
-        `INSERT INTO orders (order_number, member_id, product_id, product_type, product_name, payment_method,
-           price_cents, held_vip_id, remark, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        newOrderNumber(db, now),
+    const info = await tx.run(
+      `INSERT INTO orders (order_number, member_id, product_id, product_type, product_name, payment_method,
+         price_cents, held_vip_id, remark, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        await newOrderNumber(tx, now),
         order.memberId,
         order.productId,
         order.productType,
@@ -90,35 +89,34 @@ export function createOrReuseOrder(db: Db, order: NewOrder, now: number): OrderR
         order.remark,
         ORDER_UNPAID,
         now,
-      )
-    return getOrder(db, Number(info.lastInsertRowid))!
-  })()
+      ],
+    )
+    return (await getOrder(tx, info.lastId!))!
+  })
 }
 
 /** An unpaid order that can no longer be paid as priced; a payment that still arrives is handed back. */
-export function closeOrder(db: Db, id: number): void {
-  db.transaction(() => {
-    db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(ORDER_CLOSED, id, ORDER_UNPAID)
-  })()
+export async function closeOrder(db: Db, id: number): Promise<void> {
+  await db.run('UPDATE orders SET status = ? WHERE id = ? AND status = ?', [ORDER_CLOSED, id, ORDER_UNPAID])
 }
 
-export function getOrder(db: Db, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+export async function getOrder(db: Db, id: number): Promise<OrderRow | undefined> {
+  return db.one<OrderRow>('SELECT * FROM orders WHERE id = ?', [id])
 }
 
 /** The id the payment parameters carry for this order, made once. */
-export function prepayIdOf(db: Db, orderId: number): string {
-  return db.transaction(() => {
-    const row = getOrder(db, orderId)
+export async function prepayIdOf(db: Db, orderId: number): Promise<string> {
+  return db.transaction(async (tx) => {
+    const row = await getOrder(tx, orderId)
     if (row?.prepay_id) return row.prepay_id
     const id = `wx${randomBytes(18).toString('base64url')}`
-    db.prepare('UPDATE orders SET prepay_id = ? WHERE id = ?').run(id, orderId)
+    await tx.run('UPDATE orders SET prepay_id = ? WHERE id = ?', [id, orderId])
     return id
-  })()
+  })
 }
 
-export function findOrderByPrepayId(db: Db, prepayId: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE prepay_id = ?').get(prepayId) as OrderRow | undefined
+export async function findOrderByPrepayId(db: Db, prepayId: string): Promise<OrderRow | undefined> {
+  return db.one<OrderRow>('SELECT * FROM orders WHERE prepay_id = ?', [prepayId])
 }
 
 export type SettleResult = { order: OrderRow; changed: boolean }
@@ -137,66 +135,58 @@ function periodEnd(product: { duration: number } | undefined, from: number): num
  * Any later notification for a paid or refunded order changes nothing. "failed" leaves the order as
  * it was, so that an unpaid one can be paid again.
  */
-export function settlePayment(db: Db, prepayId: string, outcome: 'paid' | 'failed', now: number): SettleResult | undefined {
-  return db.transaction((): SettleResult | undefined => {
-    const order = findOrderByPrepayId(db, prepayId)
+export async function settlePayment(db: Db, prepayId: string, outcome: 'paid' | 'failed', now: number): Promise<SettleResult | undefined> {
+  return db.transaction(async (tx): Promise<SettleResult | undefined> => {
+    const order = await findOrderByPrepayId(tx, prepayId)
     if (!order) return undefined
     const payable = order.status === ORDER_UNPAID || order.status === ORDER_CLOSED
     if (outcome === 'failed' || !payable) return { order, changed: false }
-    const product = getVipProduct(db, order.product_id)
-    const held = order.member_id === null ? undefined : heldTier(db, order.member_id, now)
+    const product = await getVipProduct(tx, order.product_id)
+    const held = order.member_id === null ? undefined : await heldTier(tx, order.member_id, now)
     const priceStillApplies = (held?.id ?? null) === order.held_vip_id
     if (!product || order.member_id === null || order.status === ORDER_CLOSED || !priceStillApplies || (held && held.id >= order.product_id)) {
       // The purchase shows with the period it was paid for, like every other listed order.
-      db.prepare('UPDATE orders SET status = ?, paid_at = ?, expire_at = ?, refunded_at = ? WHERE id = ?').run(
+      await tx.run('UPDATE orders SET status = ?, paid_at = ?, expire_at = ?, refunded_at = ? WHERE id = ?', [
         ORDER_REFUNDED,
         now,
         periodEnd(product, now),
         now,
         order.id,
-      )
+      ])
     } else {
-      const validThru = grantMembership(db, order.member_id, product, now)
-      db.prepare('UPDATE orders SET status = ?, paid_at = ?, expire_at = ? WHERE id = ?').run(
-        ORDER_PAID,
-        now,
-        validThru,
-        order.id,
-      )
+      const validThru = await grantMembership(tx, order.member_id, product, now)
+      await tx.run('UPDATE orders SET status = ?, paid_at = ?, expire_at = ? WHERE id = ?', [ORDER_PAID, now, validThru, order.id])
     }
-    return { order: getOrder(db, order.id)!, changed: true }
-  })()
+    return { order: (await getOrder(tx, order.id))!, changed: true }
+  })
 }
 
 /** Purchases of the member, newest first: paid and refunded orders, or those of one status. */
-export function listOrders(
+export async function listOrders(
   db: Db,
   memberId: number,
   status: number | undefined,
   limit: number,
   offset: number,
-): OrderRow[] {
+): Promise<OrderRow[]> {
   const statuses = status === undefined ? [ORDER_PAID, ORDER_REFUNDED] : [status]
-  return db
-    .prepare(
-      `SELECT * FROM orders WHERE member_id = ? AND status IN (${statuses.map(() => '?').join(',')})
-       ORDER BY COALESCE(paid_at, created_at) DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, ...statuses, limit, offset) as OrderRow[]
+  return db.all<OrderRow>(
+    `SELECT * FROM orders WHERE member_id = ? AND status IN (${statuses.map(() => '?').join(',')})
+     ORDER BY COALESCE(paid_at, created_at) DESC, id DESC LIMIT ? OFFSET ?`,
+    [memberId, ...statuses, limit, offset],
+  )
 }
 
 /** Demo data: an order that was settled in the past. */
-export function insertSettledOrder(
+export async function insertSettledOrder(
   db: Db,
   order: NewOrder & { orderNumber: string; status: number; createdAt: number; paidAt: number; expireAt: number; refundedAt?: number },
-): number {
-  const info = db
-    .prepare(
-      `INSERT INTO orders (order_number, member_id, product_id, product_type, product_name, payment_method,
-         price_cents, held_vip_id, remark, status, created_at, paid_at, expire_at, refunded_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+): Promise<number> {
+  const info = await db.run(
+    `INSERT INTO orders (order_number, member_id, product_id, product_type, product_name, payment_method,
+       price_cents, held_vip_id, remark, status, created_at, paid_at, expire_at, refunded_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
       order.orderNumber,
       order.memberId,
       order.productId,
@@ -211,6 +201,7 @@ export function insertSettledOrder(
       order.paidAt,
       order.expireAt,
       order.refundedAt ?? null,
-    )
-  return Number(info.lastInsertRowid)
+    ],
+  )
+  return info.lastId!
 }

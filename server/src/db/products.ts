@@ -7,10 +7,10 @@ export interface ServiceProductRow {
   sort: number
 }
 
-export function listServiceProducts(db: Db): ServiceProductRow[] {
-  return db.prepare('SELECT * FROM service_products ORDER BY sort, id').all() as ServiceProductRow[]
+export async function listServiceProducts(db: Db): Promise<ServiceProductRow[]> {
+  return db.all<ServiceProductRow>('SELECT * FROM service_products ORDER BY sort, id')
 }
 
-export function insertServiceProduct(db: Db, row: ServiceProductRow): void {
-  db.prepare('INSERT INTO service_products (id, product_name, icon_url, sort) VALUES (@id, @product_name, @icon_url, @sort)').run(row)
+export async function insertServiceProduct(db: Db, row: ServiceProductRow): Promise<void> {
+  await db.run('INSERT INTO service_products (id, product_name, icon_url, sort) VALUES (@id, @product_name, @icon_url, @sort)', { ...row })
 }

@@ -1,4 +1,5 @@
 import type { Db } from './index.js'
+import { inIntegers, list } from './sql.js'
 
 export type QuestionKind = 'profile' | 'search'
 
@@ -16,32 +17,27 @@ export interface QuestionRow {
   sort: number
 }
 
-export function listQuestions(db: Db, kind: QuestionKind): QuestionRow[] {
+export async function listQuestions(db: Db, kind: QuestionKind): Promise<QuestionRow[]> {
   const column = kind === 'search' ? 'in_search' : 'in_questionnaire'
-  return db.prepare(`SELECT * FROM configured_questions WHERE ${column} = 1 ORDER BY sort, id`).all() as QuestionRow[]
+  return db.all<QuestionRow>(`SELECT * FROM configured_questions WHERE ${column} = 1 ORDER BY sort, id`)
 }
 
-export function getQuestions(db: Db, ids: number[]): Map<number, QuestionRow> {
-  const rows = db
-    .prepare('SELECT * FROM configured_questions WHERE id IN (SELECT value FROM json_each(?))')
-    .all(JSON.stringify(ids)) as QuestionRow[]
+export async function getQuestions(db: Db, ids: number[]): Promise<Map<number, QuestionRow>> {
+  const rows = await db.all<QuestionRow>(`SELECT * FROM configured_questions WHERE ${inIntegers(db, 'id', '?')}`, [list(db, ids)])
   return new Map(rows.map((r) => [r.id, r]))
 }
 
-export function countQuestions(db: Db, kind: QuestionKind): number {
+export async function countQuestions(db: Db, kind: QuestionKind): Promise<number> {
   const column = kind === 'search' ? 'in_search' : 'in_questionnaire'
-  return (db.prepare(`SELECT COUNT(*) AS n FROM configured_questions WHERE ${column} = 1`).get() as { n: number }).n
+  return (await db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM configured_questions WHERE ${column} = 1`))!.n
 }
 
-export function countAnswered(db: Db, memberId: number, kind: QuestionKind): number {
-  return (
-    db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM member_answers a JOIN configured_questions q ON q.id = a.config_id
-         WHERE a.member_id = ? AND q.${kind === 'search' ? 'in_search' : 'in_questionnaire'} = 1 AND a.answer <> ''`,
-      )
-      .get(memberId) as { n: number }
-  ).n
+export async function countAnswered(db: Db, memberId: number, kind: QuestionKind): Promise<number> {
+  return (await db.one<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM member_answers a JOIN configured_questions q ON q.id = a.config_id
+     WHERE a.member_id = ? AND q.${kind === 'search' ? 'in_search' : 'in_questionnaire'} = 1 AND a.answer <> ''`,
+    [memberId],
+  ))!.n
 }
 
 export interface NewQuestion {
@@ -58,25 +54,26 @@ export interface NewQuestion {
   sort?: number
 }
 
-export function insertQuestions(db: Db, questions: NewQuestion[]): void {
-  const insert = db.prepare(
-    `INSERT INTO configured_questions (id, in_questionnaire, in_search, question, full_question, question_type, category, max_length,
-       data_source_value, data_source_url, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  db.transaction(() => {
-    for (const q of questions)
-      insert.run(
-        q.id,
-        q.inQuestionnaire === false ? 0 : 1,
-        q.inSearch ? 1 : 0,
-        q.question,
-        q.fullQuestion,
-        q.questionType,
-        q.category ?? 0,
-        q.maxLength ?? 0,
-        JSON.stringify(q.dataSourceValue ?? []),
-        q.dataSourceUrl ?? '',
-        q.sort ?? q.id,
+export async function insertQuestions(db: Db, questions: NewQuestion[]): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const q of questions) {
+      await tx.run(
+        `INSERT INTO configured_questions (id, in_questionnaire, in_search, question, full_question, question_type, category, max_length,
+           data_source_value, data_source_url, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          q.id,
+          q.inQuestionnaire === false ? 0 : 1,
+          q.inSearch ? 1 : 0,
+          q.question,
+          q.fullQuestion,
+          q.questionType,
+          q.category ?? 0,
+          q.maxLength ?? 0,
+          JSON.stringify(q.dataSourceValue ?? []),
+          q.dataSourceUrl ?? '',
+          q.sort ?? q.id,
+        ],
       )
-  })()
+    }
+  })
 }

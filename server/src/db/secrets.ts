@@ -1,5 +1,5 @@
 import type { Db } from './index.js'
 
-export function deleteMeta(db: Db, key: string): void {
-  db.transaction(() => db.prepare('DELETE FROM meta WHERE key = ?').run(key))()
+export async function deleteMeta(db: Db, key: string): Promise<void> {
+  await db.run('DELETE FROM meta WHERE key = ?', [key])
 }

@@ -10,45 +10,53 @@ export type IssueOutcome = { sent: true } | { sent: false; waitMs: number } | { 
 
 /**
  * Stores a new code for the phone unless one was sent less than a minute ago or the phone had its
- * `perDay` codes since `dayStart`.
+ * `perDay` codes since `dayStart`: the checks and the writes in one transaction, so parallel requests
+ * cannot slip past the gap or the cap.
  */
-export function issueCode(db: Db, phone: string, codeHash: string, now: number, limit: { perDay: number; dayStart: number }): IssueOutcome {
-  return db.transaction((): IssueOutcome => {
-    const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined
+export async function issueCode(
+  db: Db,
+  phone: string,
+  codeHash: string,
+  now: number,
+  limit: { perDay: number; dayStart: number },
+): Promise<IssueOutcome> {
+  return db.transaction(async (tx): Promise<IssueOutcome> => {
+    const last = await tx.one<{ sent_at: number }>('SELECT sent_at FROM sms_codes WHERE phone = ?', [phone])
     if (last && now - last.sent_at < RESEND_AFTER_MS) return { sent: false, waitMs: RESEND_AFTER_MS - (now - last.sent_at) }
-    const today = db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at >= ?').get(phone, limit.dayStart) as { n: number }
+    const today = (await tx.one<{ n: number }>('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at >= ?', [phone, limit.dayStart]))!
     if (today.n >= limit.perDay) return { sent: false, dailyCap: true }
-    db.prepare('DELETE FROM sms_sends WHERE phone = ? AND sent_at < ?').run(phone, limit.dayStart)
-    db.prepare('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)').run(phone, now)
-    db.prepare(
+    await tx.run('DELETE FROM sms_sends WHERE phone = ? AND sent_at < ?', [phone, limit.dayStart])
+    await tx.run('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)', [phone, now])
+    await tx.run(
       `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, failed_tries, used) VALUES (?, ?, ?, ?, 0, 0)
        ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
          expires_at = excluded.expires_at, failed_tries = 0, used = 0`,
-    ).run(phone, codeHash, now, now + CODE_TTL_MS)
+      [phone, codeHash, now, now + CODE_TTL_MS],
+    )
     return { sent: true }
-  })()
+  })
 }
 
 export type CheckOutcome = 'ok' | 'missing' | 'expired' | 'locked' | 'wrong' | 'blocked'
 
-function recentFailures(db: Db, phone: string, now: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at > ?').get(phone, now - FAILURE_WINDOW_MS) as { n: number }).n
+async function recentFailures(db: Db, phone: string, now: number): Promise<number> {
+  return (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at > ?', [phone, now - FAILURE_WINDOW_MS]))!.n
 }
 
-function addFailure(db: Db, phone: string, now: number): number {
-  db.prepare('DELETE FROM login_failures WHERE phone = ? AND at <= ?').run(phone, now - FAILURE_WINDOW_MS)
-  db.prepare('INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phone, now)
+async function addFailure(db: Db, phone: string, now: number): Promise<number> {
+  await db.run('DELETE FROM login_failures WHERE phone = ? AND at <= ?', [phone, now - FAILURE_WINDOW_MS])
+  await db.run('INSERT INTO login_failures (phone, at) VALUES (?, ?)', [phone, now])
   return recentFailures(db, phone, now)
 }
 
 /** Whether the phone entered `perHour` wrong codes within the last hour (every code and the test login alike). */
-export function isPhoneBlocked(db: Db, phone: string, now: number, perHour: number): boolean {
-  return recentFailures(db, phone, now) >= perHour
+export async function isPhoneBlocked(db: Db, phone: string, now: number, perHour: number): Promise<boolean> {
+  return (await recentFailures(db, phone, now)) >= perHour
 }
 
 /** Counts a wrong code of the phone that no stored code was checked against (the test login). */
-export function recordWrongCode(db: Db, phone: string, now: number, perHour: number): 'wrong' | 'blocked' {
-  return db.transaction(() => (addFailure(db, phone, now) >= perHour ? 'blocked' : 'wrong'))()
+export async function recordWrongCode(db: Db, phone: string, now: number, perHour: number): Promise<'wrong' | 'blocked'> {
+  return db.transaction(async (tx) => ((await addFailure(tx, phone, now)) >= perHour ? 'blocked' : 'wrong'))
 }
 
 /**
@@ -56,43 +64,41 @@ export function recordWrongCode(db: Db, phone: string, now: number, perHour: num
  * `perHour` wrong codes within an hour, over all codes, the phone is blocked for the rest of the hour);
  * a right one is used up.
  */
-export function checkCode(
+export async function checkCode(
   db: Db,
   phone: string,
   codeHash: string,
   now: number,
   same: (a: string, b: string) => boolean,
   perHour: number,
-): CheckOutcome {
-  return db.transaction((): CheckOutcome => {
-    if (recentFailures(db, phone, now) >= perHour) return 'blocked'
-    const row = db
-      .prepare('SELECT code_hash, expires_at, failed_tries, used FROM sms_codes WHERE phone = ?')
-      .get(phone) as { code_hash: string; expires_at: number; failed_tries: number; used: number } | undefined
+): Promise<CheckOutcome> {
+  return db.transaction(async (tx): Promise<CheckOutcome> => {
+    if ((await recentFailures(tx, phone, now)) >= perHour) return 'blocked'
+    const row = await tx.one<{ code_hash: string; expires_at: number; failed_tries: number; used: number }>(
+      'SELECT code_hash, expires_at, failed_tries, used FROM sms_codes WHERE phone = ?',
+      [phone],
+    )
     if (!row || row.used) return 'missing'
     if (row.failed_tries >= MAX_FAILED_TRIES) return 'locked'
     if (row.expires_at <= now) return 'expired'
     if (!same(row.code_hash, codeHash)) {
-      db.prepare('UPDATE sms_codes SET failed_tries = failed_tries + 1 WHERE phone = ?').run(phone)
-      if (addFailure(db, phone, now) >= perHour) return 'blocked'
+      await tx.run('UPDATE sms_codes SET failed_tries = failed_tries + 1 WHERE phone = ?', [phone])
+      if ((await addFailure(tx, phone, now)) >= perHour) return 'blocked'
       return row.failed_tries + 1 >= MAX_FAILED_TRIES ? 'locked' : 'wrong'
     }
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?').run(phone)
+    await tx.run('UPDATE sms_codes SET used = 1 WHERE phone = ?', [phone])
     return 'ok'
-  })()
+  })
 }
 
-export function writeOutbox(db: Db, phone: string, code: string, now: number): void {
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO sms_outbox (phone, code, sent_at) VALUES (?, ?, ?)
-       ON CONFLICT (phone) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at`,
-    ).run(phone, code, now)
-  })()
+export async function writeOutbox(db: Db, phone: string, code: string, now: number): Promise<void> {
+  await db.run(
+    `INSERT INTO sms_outbox (phone, code, sent_at) VALUES (?, ?, ?)
+     ON CONFLICT (phone) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at`,
+    [phone, code, now],
+  )
 }
 
-export function readOutbox(db: Db, phone: string): { phone: string; code: string; sent_at: number } | undefined {
-  return db.prepare('SELECT phone, code, sent_at FROM sms_outbox WHERE phone = ?').get(phone) as
-    | { phone: string; code: string; sent_at: number }
-    | undefined
+export async function readOutbox(db: Db, phone: string): Promise<{ phone: string; code: string; sent_at: number } | undefined> {
+  return db.one<{ phone: string; code: string; sent_at: number }>('SELECT phone, code, sent_at FROM sms_outbox WHERE phone = ?', [phone])
 }

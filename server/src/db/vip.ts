@@ -10,19 +10,20 @@ export interface VipProductRow {
   original_price_cents: number
 }
 
-export function listVipProducts(db: Db): VipProductRow[] {
-  return db.prepare('SELECT * FROM vip_products ORDER BY id').all() as VipProductRow[]
+export async function listVipProducts(db: Db): Promise<VipProductRow[]> {
+  return db.all<VipProductRow>('SELECT * FROM vip_products ORDER BY id')
 }
 
-export function getVipProduct(db: Db, id: number): VipProductRow | undefined {
-  return db.prepare('SELECT * FROM vip_products WHERE id = ?').get(id) as VipProductRow | undefined
+export async function getVipProduct(db: Db, id: number): Promise<VipProductRow | undefined> {
+  return db.one<VipProductRow>('SELECT * FROM vip_products WHERE id = ?', [id])
 }
 
-export function insertVipProduct(db: Db, row: VipProductRow): void {
-  db.prepare(
+export async function insertVipProduct(db: Db, row: VipProductRow): Promise<void> {
+  await db.run(
     `INSERT INTO vip_products (id, vip_name, sub_title, duration, price_cents, original_price_cents)
      VALUES (@id, @vip_name, @sub_title, @duration, @price_cents, @original_price_cents)`,
-  ).run(row)
+    { ...row },
+  )
 }
 
 interface HeldRow {
@@ -31,21 +32,19 @@ interface HeldRow {
   attestation: number
 }
 
-function heldRow(db: Db, memberId: number): HeldRow | undefined {
-  return db.prepare('SELECT vip_id, vip_valid_thru, attestation FROM members WHERE id = ?').get(memberId) as
-    | HeldRow
-    | undefined
+async function heldRow(db: Db, memberId: number): Promise<HeldRow | undefined> {
+  return db.one<HeldRow>('SELECT vip_id, vip_valid_thru, attestation FROM members WHERE id = ?', [memberId])
 }
 
 /** The tier the member holds now; an expired membership is none. */
-export function heldTier(db: Db, memberId: number, now: number): Tier | undefined {
-  const row = heldRow(db, memberId)
+export async function heldTier(db: Db, memberId: number, now: number): Promise<Tier | undefined> {
+  const row = await heldRow(db, memberId)
   return row ? activeTier({ vipId: row.vip_id, validThru: row.vip_valid_thru }, now) : undefined
 }
 
 /** Whether the member has a right of their membership at this moment. */
-export function hasRight(db: Db, memberId: number, right: keyof TierRights, now: number): boolean {
-  const row = heldRow(db, memberId)
+export async function hasRight(db: Db, memberId: number, right: keyof TierRights, now: number): Promise<boolean> {
+  const row = await heldRow(db, memberId)
   return row ? rightsOf({ vipId: row.vip_id, validThru: row.vip_valid_thru }, now)[right] : false
 }
 
@@ -60,8 +59,8 @@ export interface Qualification {
 }
 
 /** A membership may be bought once income, house and car are certified. */
-export function buyQualification(db: Db, memberId: number): Qualification {
-  const bits = heldRow(db, memberId)?.attestation ?? 0
+export async function buyQualification(db: Db, memberId: number): Promise<Qualification> {
+  const bits = (await heldRow(db, memberId))?.attestation ?? 0
   return {
     income: (bits & ATTESTATION_INCOME) !== 0,
     house: (bits & ATTESTATION_HOUSE) !== 0,
@@ -81,19 +80,19 @@ export type PriceAnswer =
  * What the member pays for a tier now: the full price, or for an upgrade the difference to the price
  * of the tier held. A tier at or below the held one cannot be bought.
  */
-export function priceFor(db: Db, memberId: number, product: VipProductRow, now: number): PriceAnswer {
-  const held = heldTier(db, memberId, now)
+export async function priceFor(db: Db, memberId: number, product: VipProductRow, now: number): Promise<PriceAnswer> {
+  const held = await heldTier(db, memberId, now)
   if (!held) return { ok: true, priceCents: product.price_cents, heldId: null }
   if (product.id <= held.id) return { ok: false, reason: 'at-or-below', held }
-  const heldProduct = getVipProduct(db, held.id)
+  const heldProduct = await getVipProduct(db, held.id)
   const diff = product.price_cents - (heldProduct?.price_cents ?? 0)
   return { ok: true, priceCents: Math.max(diff, 0), heldId: held.id }
 }
 
 /** Gives the member a tier from `from` on for the product's duration (0 or less: without end). */
-export function grantMembership(db: Db, memberId: number, product: VipProductRow, from: number): number {
+export async function grantMembership(db: Db, memberId: number, product: VipProductRow, from: number): Promise<number> {
   const validThru = product.duration > 0 ? from + product.duration * 24 * 60 * 60 * 1000 : 0
-  db.prepare('UPDATE members SET vip_id = ?, vip_valid_thru = ? WHERE id = ?').run(product.id, validThru, memberId)
+  await db.run('UPDATE members SET vip_id = ?, vip_valid_thru = ? WHERE id = ?', [product.id, validThru, memberId])
   return validThru
 }
 

@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import { hashToken, randomToken } from '../security.js'
-import { findSession } from '../db/sessions.js'
-import { resolveMember } from '../accounts.js'
+import { resolveMember, sessionHolds } from '../services/accounts.js'
+import { sendMessage } from '../services/chat.js'
 import { bearerToken } from '../http/auth.js'
-import { ApiError } from '../http/envelope.js'
-import { sendChatMessage } from '../chat.js'
+import { ApiError, fail } from '../http/envelope.js'
 import type { Delivery, HubPeer } from './delivery.js'
 
 declare module 'fastify' {
@@ -35,7 +34,7 @@ export const hubPlugin: FastifyPluginAsync = async (app) => {
   const connections = root.hubConnections
 
   app.post('/negotiate', async (request, reply) => {
-    const memberId = resolveMember(root, hubToken(request))
+    const memberId = await resolveMember(root.ctx, hubToken(request))
     if (!memberId) return reply.status(401).send({ error: '请登录' })
     const connectionId = randomToken(16)
     const connectionToken = randomToken(24)
@@ -54,7 +53,7 @@ export const hubPlugin: FastifyPluginAsync = async (app) => {
       websocket: true,
       // Refuse before the upgrade, so a bad token is an HTTP 401 and not an open socket.
       preValidation: async (request, reply) => {
-        const memberId = resolveMember(root, hubToken(request))
+        const memberId = await resolveMember(root.ctx, hubToken(request))
         const id = (request.query as { id?: unknown }).id
         if (!memberId) return reply.status(401).send({ error: '请登录' })
         if (typeof id === 'string' && id !== '') {
@@ -80,10 +79,11 @@ const SESSION_ENDED = '登录已过期，请重新登录'
 function serve(app: FastifyInstance, socket: WebSocket, memberId: number, session: string): void {
   const pingMs = app.settings.hubPingMs
   // the login the socket was opened with: once it ends (expiry, refresh, deletion) the socket ends too
-  const loggedIn = () => !!findSession(app.db, session, app.clock())
+  const loggedIn = () => sessionHolds(app.ctx, session)
   let handshaken = false
   let buffer = ''
-  let lastHeard = Date.now()
+  // ping periods that passed without a record from the client (silence is counted on the ping timer)
+  let silentPeriods = 0
 
   const write = (record: object) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(record) + RS)
@@ -104,9 +104,16 @@ function serve(app: FastifyInstance, socket: WebSocket, memberId: number, sessio
   // Pings run on their own timer, never in answer to the client's pings. A client silent for two
   // ping periods is gone.
   const timer = setInterval(() => {
-    if (Date.now() - lastHeard > 2 * pingMs) return closeWith('连接超时', true)
-    if (!loggedIn()) return closeWith(SESSION_ENDED, false)
-    if (handshaken) write({ type: 6 })
+    const silent = ++silentPeriods > 2
+    loggedIn().then(
+      (holds) => {
+        // a login that ended says so, even to a client that also went silent
+        if (!holds) closeWith(SESSION_ENDED, false)
+        else if (silent) closeWith('连接超时', true)
+        else if (handshaken) write({ type: 6 })
+      },
+      (error: unknown) => app.log.warn({ err: { message: (error as Error).message } }, 'hub login not checked'),
+    )
   }, pingMs)
   timer.unref()
 
@@ -120,11 +127,17 @@ function serve(app: FastifyInstance, socket: WebSocket, memberId: number, sessio
   // too fast is read more slowly still (the rest waits in its socket, which is paused meanwhile).
   let pumping = false
   socket.on('message', (data, isBinary) => {
-    lastHeard = Date.now()
+    silentPeriods = 0
     if (isBinary) return closeWith('仅支持文本消息', false)
     buffer += data.toString()
     if (buffer.length > 256 * 1024) return closeWith('消息过大', false)
-    if (!pumping) void pump()
+    if (!pumping) {
+      pump().catch((error: unknown) => {
+        // the database could not be reached for the login check: the client may come back
+        app.log.warn({ err: { message: (error as Error).message } }, 'hub records not handled')
+        closeWith('服务暂时不可用，请稍后再试', true)
+      })
+    }
   })
 
   async function pump(): Promise<void> {
@@ -163,7 +176,7 @@ function serve(app: FastifyInstance, socket: WebSocket, memberId: number, sessio
           app.delivery.attach(peer)
           continue
         }
-        if (record.type === 1 && !loggedIn()) {
+        if (record.type === 1 && !(await loggedIn())) {
           // checked before every invocation: a token that ended sends nothing more
           if (typeof record.invocationId === 'string') write({ type: 3, invocationId: record.invocationId, error: SESSION_ENDED })
           return closeWith(SESSION_ENDED, false)
@@ -199,7 +212,12 @@ async function handle(
       const args = Array.isArray(record.arguments) ? record.arguments : []
       if (args.length !== 2) return complete({ error: 'SendMessage 需要两个参数：对方姻缘号和消息内容' })
       try {
-        return complete({ result: await sendChatMessage(app, memberId, args[0], args[1]) })
+        // first, before any work: a flood from one member is refused at once and slows no one else
+        if (!(await app.writes.allow('message', memberId))) throw fail('发送太频繁，请稍后再试', 429)
+        const { record: message, partnerId } = await sendMessage(app.ctx, memberId, args[0], args[1])
+        // handed to the connected members once it is stored
+        app.delivery.deliver([memberId, partnerId], { type: 1, target: 'ReceiveMessage', arguments: [message] })
+        return complete({ result: message })
       } catch (err) {
         // a refusal for sending too fast slows the reading of this socket down
         if (err instanceof ApiError) return complete({ error: err.message }) || err.code === 429

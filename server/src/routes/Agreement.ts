@@ -16,7 +16,7 @@ export const agreementController: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const row = getAgreement(app.db, request.query.agreementType)
+      const row = await getAgreement(app.db, request.query.agreementType)
       if (!row) throw fail('协议不存在')
       return ok({ agreementType: row.agreement_type, agreementName: row.agreement_name, agreementContent: row.agreement_content })
     },

@@ -47,7 +47,7 @@ export const articleController: FastifyPluginAsync = async (app) => {
       const { typeId, page } = request.query
       if (typeId !== undefined && !ARTICLE_TYPES.includes(typeId)) throw fail('文章分类不存在')
       const limit = Math.min(request.query.limit, MAX_LIMIT)
-      return ok(listArticles(app.db, typeId, limit, (page - 1) * limit).map(articleRecord))
+      return ok((await listArticles(app.db, typeId, limit, (page - 1) * limit)).map(articleRecord))
     },
   )
 
@@ -58,7 +58,7 @@ export const articleController: FastifyPluginAsync = async (app) => {
       schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
     },
     async (request) => {
-      const row = getArticle(app.db, request.query.id)
+      const row = await getArticle(app.db, request.query.id)
       if (!row) throw fail('文章不存在')
       return ok({ ...articleRecord(row), contents: row.contents })
     },

@@ -4,18 +4,11 @@ import { memberOf } from '../http/auth.js'
 import { fail, ok } from '../http/envelope.js'
 import { activeTier } from '../membership.js'
 import { formatDateTime } from '../time.js'
-import { getMember, hasBasicProfile } from '../db/members.js'
-import { ownedUploads } from '../db/uploads.js'
-import { checkText } from '../text.js'
 import { TOO_FAST } from '../limits.js'
-import {
-  addComment, addLike, commentExists, countComments, createPost, deletePost, forwardPost, getLike,
-  getPost, listComments, listPosts, postAuthor, removeLike, type CommentRow, type PostRow,
-} from '../db/community.js'
+import type { CommentRow, PostRow } from '../db/community.js'
+import { comment, comments, forward, like, posts, publish, removePost, unlike } from '../services/community.js'
 
-export const MAX_THOUGHT = 400
-export const MAX_PICTURES = 9
-export const MAX_COMMENT = 500
+export { MAX_COMMENT, MAX_PICTURES, MAX_THOUGHT } from '../services/community.js'
 const MAX_POSTS_PAGE = 40
 const MAX_COMMENTS_PAGE = 100
 
@@ -83,6 +76,7 @@ interface PublishBody {
 }
 
 export const communityController: FastifyPluginAsync = async (app) => {
+  const { ctx } = app
   app.get<{ Querystring: { isMine: boolean; page: number; size: number } }>(
     '/Community/GetArticleList',
     {
@@ -101,7 +95,7 @@ export const communityController: FastifyPluginAsync = async (app) => {
       const now = app.clock()
       const { isMine, page } = request.query
       const size = Math.min(request.query.size, MAX_POSTS_PAGE)
-      const rows = listPosts(app.db, memberOf(request), { mine: isMine, limit: size, offset: (page - 1) * size }, now)
+      const rows = await posts(ctx, memberOf(request), { mine: isMine, limit: size, offset: (page - 1) * size })
       return ok({ rows: rows.map((p) => postRecord(p, now)) })
     },
   )
@@ -125,15 +119,7 @@ export const communityController: FastifyPluginAsync = async (app) => {
       const memberId = memberOf(request)
       if (!(await app.writes.allow('post', memberId))) throw fail(TOO_FAST, 429)
       const { thought } = request.body
-      const pictures = request.body.pictures ?? []
-      checkText(thought, '动态内容', '请输入动态内容', { multiline: true })
-      if ([...thought].length > MAX_THOUGHT) throw fail(`动态内容最多 ${MAX_THOUGHT} 个字`)
-      if (pictures.length > MAX_PICTURES) throw fail(`最多只能添加 ${MAX_PICTURES} 张图片`)
-      const member = getMember(app.db, memberId)
-      if (!member || !hasBasicProfile(member)) throw fail('请先完善基本资料后再发布动态')
-      const own = ownedUploads(app.db, memberId, 'posts', pictures)
-      if (pictures.some((p) => !own.has(p))) throw fail('只能使用自己上传的图片，请重新上传')
-      const id = createPost(app.db, memberId, { title: request.body.title ?? '', thought, pictures }, app.clock())
+      const id = await publish(ctx, memberId, { title: request.body.title ?? '', thought, pictures: request.body.pictures ?? [] })
       return ok({ articleId: id })
     },
   )
@@ -142,10 +128,7 @@ export const communityController: FastifyPluginAsync = async (app) => {
     '/Community/DeleteArticle',
     { schema: { querystring: idParam('articleId') } },
     async (request) => {
-      const author = postAuthor(app.db, request.query.articleId)
-      if (author === undefined) throw fail('动态不存在')
-      if (author !== memberOf(request)) throw fail('只能删除自己发布的动态', 403)
-      deletePost(app.db, request.query.articleId)
+      await removePost(ctx, memberOf(request), request.query.articleId)
       return ok(null)
     },
   )
@@ -154,10 +137,7 @@ export const communityController: FastifyPluginAsync = async (app) => {
     '/Community/ForwardArticle/:id',
     { schema: { params: idParam('id') } },
     async (request) => {
-      const memberId = memberOf(request)
-      const now = app.clock()
-      if (!getPost(app.db, memberId, request.params.id, now)) throw fail('动态不存在')
-      return ok({ forwardCount: forwardPost(app.db, memberId, request.params.id, now) })
+      return ok({ forwardCount: await forward(ctx, memberOf(request), request.params.id) })
     },
   )
 
@@ -173,13 +153,9 @@ export const communityController: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const viewer = memberOf(request)
-      const now = app.clock()
-      const post = getPost(app.db, viewer, request.query.articleId, now)
-      if (!post) throw fail('动态不存在')
       const limit = Math.min(request.query.limit, MAX_COMMENTS_PAGE)
-      const rows = listComments(app.db, viewer, post.id, limit, now)
-      return ok({ rows: rows.map((c) => commentRecord(c, post.member_id)), total: countComments(app.db, viewer, post.id, now) })
+      const answer = await comments(ctx, memberOf(request), request.query.articleId, limit)
+      return ok({ rows: answer.rows.map((c) => commentRecord(c, answer.authorId)), total: answer.total })
     },
   )
 
@@ -198,12 +174,9 @@ export const communityController: FastifyPluginAsync = async (app) => {
       const memberId = memberOf(request)
       if (!(await app.writes.allow('comment', memberId))) throw fail(TOO_FAST, 429)
       const now = app.clock()
-      const { articleId, comment } = request.body
-      checkText(comment, '评论', '请输入评论内容', { multiline: true })
-      if ([...comment].length > MAX_COMMENT) throw fail(`评论最多 ${MAX_COMMENT} 个字`)
-      if (!getPost(app.db, memberId, articleId, now)) throw fail('动态不存在')
-      const id = addComment(app.db, memberId, articleId, comment, null, now)
-      return ok({ id, replyTime: formatDateTime(now), comment })
+      const { articleId, comment: text } = request.body
+      const id = await comment(ctx, memberId, articleId, text)
+      return ok({ id, replyTime: formatDateTime(now), comment: text })
     },
   )
 
@@ -218,17 +191,9 @@ export const communityController: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const memberId = memberOf(request)
-      const now = app.clock()
       const { articleId, commentId } = request.body ?? {}
       if ((articleId === undefined) === (commentId === undefined)) throw fail('请指定要点赞的动态或评论')
-      if (articleId !== undefined) {
-        if (!getPost(app.db, memberId, articleId, now)) throw fail('动态不存在')
-        return ok(addLike(app.db, memberId, { postId: articleId }, now))
-      }
-      const comment = commentExists(app.db, commentId!)
-      if (!comment || !getPost(app.db, memberId, comment.post_id, now)) throw fail('评论不存在')
-      return ok(addLike(app.db, memberId, { commentId: commentId! }, now))
+      return ok(await like(ctx, memberOf(request), articleId !== undefined ? { postId: articleId } : { commentId: commentId! }))
     },
   )
 
@@ -244,11 +209,7 @@ export const communityController: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const like = getLike(app.db, request.query.likeId)
-      const wantsComment = request.query.likeType === 'comment'
-      if (!like || (like.comment_id !== null) !== wantsComment) throw fail('点赞不存在')
-      if (like.member_id !== memberOf(request)) throw fail('只能取消自己的点赞', 403)
-      removeLike(app.db, like.id)
+      await unlike(ctx, memberOf(request), request.query.likeId, request.query.likeType === 'comment')
       return ok(null)
     },
   )

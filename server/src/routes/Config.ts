@@ -21,13 +21,13 @@ export const configController: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const limit = capped(request.query.limit, 20, MAX_CONFIG_ROWS)
-      const rows = listConfigs(app.db, limit, (request.query.page - 1) * limit)
-      return ok({ rows, total: countConfigs(app.db) })
+      const rows = await listConfigs(app.db, limit, (request.query.page - 1) * limit)
+      return ok({ rows, total: await countConfigs(app.db) })
     },
   )
 
   app.get('/Config/GetDefaultAssistant', { config: { auth: 'none' } }, async () => {
-    const assistant = defaultAssistant(app.db)
+    const assistant = await defaultAssistant(app.db)
     if (!assistant) throw fail('暂无专属管家', 404)
     return ok({ id: assistant.id, name: assistant.name, wxQrCode: assistant.wx_qr_code })
   })

@@ -10,7 +10,7 @@ export const devSmsController: FastifyPluginAsync = async (app) => {
     { schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', maxLength: 20 } } } } },
     async (request, reply) => {
       const phone = normalisePhone(request.query.phone)
-      const entry = phone ? readOutbox(app.db, phone) : undefined
+      const entry = phone ? await readOutbox(app.db, phone) : undefined
       if (!entry) return reply.status(404).send(envelope(404, '没有发给该号码的验证码'))
       return { phone: entry.phone, code: entry.code, sentAt: entry.sent_at }
     },

@@ -1,12 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { countUnusedUploads, recordUpload, uploadedSince } from '../db/uploads.js'
 import { fail, ok } from '../http/envelope.js'
 import { memberOf } from '../http/auth.js'
 import { randomToken } from '../security.js'
-import { startOfDay } from '../time.js'
-import { MAX_UPLOAD_BYTES, reencodeImage, sniffImage, UPLOAD_FOLDERS, type UploadFolder } from '../uploads.js'
+import { mayUpload, recordStoredUpload } from '../services/uploads.js'
+import { MAX_UPLOAD_BYTES, reencodeImage, removeStoredFile, sniffImage, UPLOAD_FOLDERS, type UploadFolder } from '../uploads.js'
 
 const TOO_LARGE = '文件不能超过 4 MB'
 
@@ -27,15 +26,8 @@ export const fileController: FastifyPluginAsync = async (app) => {
     async (request) => {
       const memberId = memberOf(request)
       if (!request.isMultipart()) throw fail('请以文件形式上传')
-      const { limits } = app
-      const now = app.clock()
-      const today = uploadedSince(app.db, memberId, startOfDay(now))
-      if (today.count >= limits.uploadsPerMemberPerDay || today.bytes >= limits.uploadBytesPerMemberPerDay) {
-        throw fail('今日上传的图片已达上限，请明天再试', 429)
-      }
-      if (countUnusedUploads(app.db, memberId) >= limits.unusedUploadsPerMember) {
-        throw fail('未使用的图片过多，请先使用已上传的图片或稍后再试', 429)
-      }
+      // refused before the file is read; checked again with the record, since uploads may race
+      await mayUpload(app.ctx, memberId)
       const file = await request.file()
       if (!file) throw fail('请选择要上传的图片')
       // Read the part ourselves: a file cut at the limit is refused, never stored as if it were whole.
@@ -58,7 +50,12 @@ export const fileController: FastifyPluginAsync = async (app) => {
       mkdirSync(dir, { recursive: true })
       writeFileSync(join(dir, name), stored)
       const src = `/uploads/${folder}/${name}`
-      recordUpload(app.db, src, memberId, folder, now, stored.length)
+      try {
+        await recordStoredUpload(app.ctx, memberId, { path: src, folder, bytes: stored.length })
+      } catch (error) {
+        removeStoredFile(app.uploadsDir, src)
+        throw error
+      }
       return ok({ src }, '上传成功')
     },
   )

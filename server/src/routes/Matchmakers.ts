@@ -39,10 +39,10 @@ export const matchmakersController: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { id, limit } = request.query
       if (id !== undefined) {
-        const one = getMatchmaker(app.db, id)
+        const one = await getMatchmaker(app.db, id)
         return ok(one ? [matchmakerRecord(one)] : [])
       }
-      return ok(listMatchmakers(app.db, Math.min(limit, MAX_MATCHMAKERS)).map(matchmakerRecord))
+      return ok((await listMatchmakers(app.db, Math.min(limit, MAX_MATCHMAKERS))).map(matchmakerRecord))
     },
   )
 
@@ -59,7 +59,7 @@ export const matchmakersController: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) =>
-      ok(listArticlesByMatchmaker(app.db, request.query.id, Math.min(request.query.limit, MAX_CASES)).map(articleRecord)),
+      ok((await listArticlesByMatchmaker(app.db, request.query.id, Math.min(request.query.limit, MAX_CASES))).map(articleRecord)),
   )
 
   app.get('/Matchmakers/GetWxQrCode', { config: { auth: 'none' } }, async () => ok(SERVICE_QR_CODE))

@@ -1,19 +1,43 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { getMember, updateMember } from '../db/members.js'
 import { fail, ok } from '../http/envelope.js'
 import { memberOf } from '../http/auth.js'
-import { ownProfile } from '../profiles.js'
+import { fileComplaint } from '../services/chat.js'
+import { ownDetail, promiseAuthenticity } from '../services/mine.js'
+import { TOO_FAST } from '../limits.js'
 
 export const memberController: FastifyPluginAsync = async (app) => {
+  const { ctx } = app
+
   // Banned members still read their own record, so the client can show the ban.
-  app.get('/Member/GetMyDetail', { config: { auth: 'member' } }, async (request) => {
-    const row = getMember(app.db, memberOf(request))
-    if (!row) throw fail('账号不存在', 404)
-    return ok(ownProfile(app.db, row, app.clock()))
-  })
+  app.get('/Member/GetMyDetail', { config: { auth: 'member' } }, async (request) => ok(await ownDetail(ctx, memberOf(request))))
 
   app.get('/Member/UpdateAuthenticityPromise', async (request) => {
-    updateMember(app.db, memberOf(request), { authenticity_promise: 1 })
+    await promiseAuthenticity(ctx, memberOf(request))
     return ok(null, '已承诺')
   })
+
+  app.post<{ Body: { memberId: number; complaintReason: string; evidences?: string[] } & Record<string, unknown> }>(
+    '/member/complain',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['memberId', 'complaintReason'],
+          properties: {
+            memberId: { type: 'integer' },
+            complaintReason: { type: 'string', maxLength: 1000 },
+            evidences: { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 300 }, default: [] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const memberId = memberOf(request)
+      if (!(await app.writes.allow('complaint', memberId))) throw fail(TOO_FAST, 429)
+      const { memberId: targetId, complaintReason, evidences = [] } = request.body
+      // Only the complaint's own fields are stored; whatever else a body carries is not kept.
+      await fileComplaint(ctx, memberId, { targetId, reason: complaintReason, evidences })
+      return ok(null, '已受理')
+    },
+  )
 }

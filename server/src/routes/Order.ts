@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { pageNumber } from './schemas.js'
 import { memberOf } from '../http/auth.js'
-import { fail, ok } from '../http/envelope.js'
+import { ok } from '../http/envelope.js'
 import { formatDateTime, formatDay } from '../time.js'
 import {
-  createOrReuseOrder, inAppPurchaseEnabled, listOrders, ORDER_CLOSED, ORDER_PAID, ORDER_REFUNDED, ORDER_UNPAID,
-  PAYMENT_WECHAT, PRODUCT_TYPE_MEMBERSHIP, type OrderRow,
+  ORDER_CLOSED, ORDER_PAID, ORDER_REFUNDED, ORDER_UNPAID, PAYMENT_WECHAT, PRODUCT_TYPE_MEMBERSHIP, type OrderRow,
 } from '../db/orders.js'
-import { buyQualification, getVipProduct, isQualified, priceFor, yuan } from '../db/vip.js'
+import { yuan } from '../db/vip.js'
+import { createOrder, purchases } from '../services/orders.js'
 
 const STATUS_TEXT: Record<number, string> = {
   [ORDER_UNPAID]: '待支付',
@@ -53,12 +53,6 @@ interface ListQuery {
   orderStatus?: number
 }
 
-const MISSING_PROOF: Array<[keyof ReturnType<typeof buyQualification>, string]> = [
-  ['income', '收入'],
-  ['house', '房产'],
-  ['car', '车辆'],
-]
-
 export const orderController: FastifyPluginAsync = async (app) => {
   app.post<{ Body: CreateBody }>(
     '/Order/CreateOrder',
@@ -77,32 +71,7 @@ export const orderController: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const memberId = memberOf(request)
-      const now = app.clock()
-      const product = getVipProduct(app.db, request.body.productId)
-      if (!product) throw fail('会员产品不存在')
-      if (!inAppPurchaseEnabled(app.db)) throw fail('当前系统暂不支持支付')
-      const qualification = buyQualification(app.db, memberId)
-      if (!isQualified(qualification)) {
-        const missing = MISSING_PROOF.filter(([key]) => !qualification[key]).map(([, label]) => label)
-        throw fail(`请先完成${missing.join('、')}认证后再开通会员`)
-      }
-      const price = priceFor(app.db, memberId, product, now)
-      if (!price.ok) throw fail(`你现在已经是${price.held.vipName}了，只能升级到更高等级`)
-      const row = createOrReuseOrder(
-        app.db,
-        {
-          memberId,
-          productId: product.id,
-          productType: PRODUCT_TYPE_MEMBERSHIP,
-          productName: product.vip_name,
-          paymentMethod: PAYMENT_WECHAT,
-          priceCents: price.priceCents,
-          heldVipId: price.heldId,
-          remark: request.body.remark ?? '',
-        },
-        now,
-      )
+      const row = await createOrder(app.ctx, memberOf(request), request.body.productId, request.body.remark ?? '')
       return ok({ orderId: row.id, orderNumber: row.order_number, payPrice: yuan(row.price_cents) })
     },
   )
@@ -124,7 +93,7 @@ export const orderController: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { pageNumber, orderStatus } = request.query
       const pageSize = Math.min(request.query.pageSize, 50)
-      const rows = listOrders(app.db, memberOf(request), orderStatus, pageSize, (pageNumber - 1) * pageSize)
+      const rows = await purchases(app.ctx, memberOf(request), orderStatus, pageSize, (pageNumber - 1) * pageSize)
       return ok({ rows: rows.map(orderRecord), pageNumber, pageSize })
     },
   )

@@ -1,21 +1,50 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { getMember, saveProfile } from '../db/members.js'
 import { fail, ok } from '../http/envelope.js'
 import { memberOf } from '../http/auth.js'
-import { readProfileForm, saveBodySchema, type SaveBody } from '../profile-form.js'
+import { clientLimit } from '../limits.js'
+import { saveBodySchema, type SaveBody } from '../profile-form.js'
+import { requestCode } from '../services/accounts.js'
+import { saveProfileForm } from '../services/mine.js'
+import { phoneOf } from './schemas.js'
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
 
 export const registerController: FastifyPluginAsync = async (app) => {
+  const { limits, ctx } = app
+  const codeRequests = clientLimit(
+    app,
+    'code-requests',
+    [
+      [MINUTE, limits.smsPerClientPerMinute],
+      [HOUR, limits.smsPerClientPerHour],
+    ],
+    '获取验证码过于频繁，请稍后再试',
+  )
+
+  app.get<{ Querystring: { phone: string } }>(
+    '/Register/SendSmsVerificationCode',
+    {
+      config: { auth: 'none' },
+      preHandler: codeRequests,
+      schema: {
+        querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', maxLength: 20 } } },
+      },
+    },
+    async (request) => {
+      // No SMS provider here: development mode keeps the plain code in its inbox (GET /dev/sms).
+      await requestCode(ctx, phoneOf(request.query.phone))
+      return ok(null, '已发送')
+    },
+  )
+
   app.post<{ Body: SaveBody | null | undefined }>(
     '/Register/Save',
     { schema: { body: saveBodySchema } },
     async (request) => {
-      const memberId = memberOf(request)
-      const row = getMember(app.db, memberId)
-      if (!row) throw fail('账号不存在', 404)
       const body = request.body ?? {}
       if (Array.isArray(body)) throw fail('请求内容不正确')
-      const write = readProfileForm(app.db, row, body, app.clock())
-      saveProfile(app.db, memberId, write)
+      await saveProfileForm(ctx, memberOf(request), body)
       return ok(null, '保存成功')
     },
   )

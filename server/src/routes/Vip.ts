@@ -33,13 +33,13 @@ const idQuery = (name: string) => ({
 })
 
 export const vipController: FastifyPluginAsync = async (app) => {
-  app.get('/Vip/GetVipList', { config: { auth: 'none' } }, async () => ok(listVipProducts(app.db).map(vipRecord)))
+  app.get('/Vip/GetVipList', { config: { auth: 'none' } }, async () => ok((await listVipProducts(app.db)).map(vipRecord)))
 
   app.get<{ Querystring: { id: number } }>(
     '/Vip/GetVipDetail',
     { config: { auth: 'none' }, schema: { querystring: idQuery('id') } },
     async (request) => {
-      const product = getVipProduct(app.db, request.query.id)
+      const product = await getVipProduct(app.db, request.query.id)
       if (!product) throw fail('会员产品不存在')
       const rights = tierById(product.id)?.rights
       return ok({
@@ -49,15 +49,15 @@ export const vipController: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get('/Vip/GetBuyVipQualification', async (request) => ok(buyQualification(app.db, memberOf(request))))
+  app.get('/Vip/GetBuyVipQualification', async (request) => ok(await buyQualification(app.db, memberOf(request))))
 
   app.get<{ Querystring: { productId: number } }>(
     '/Vip/GetPriceDifference',
     { schema: { querystring: idQuery('productId') } },
     async (request) => {
-      const product = getVipProduct(app.db, request.query.productId)
+      const product = await getVipProduct(app.db, request.query.productId)
       if (!product) throw fail('会员产品不存在')
-      const price = priceFor(app.db, memberOf(request), product, app.clock())
+      const price = await priceFor(app.db, memberOf(request), product, app.clock())
       if (!price.ok) throw fail(`你现在已经是${price.held.vipName}了，只能升级到更高等级`)
       return ok({ productId: product.id, priceDifference: yuan(price.priceCents) })
     },

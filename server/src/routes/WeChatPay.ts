@@ -1,11 +1,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import { memberOf } from '../http/auth.js'
 import { fail, ok } from '../http/envelope.js'
-import {
-  closeOrder, findOrderByPrepayId, getOrder, ORDER_CLOSED, ORDER_PAID, ORDER_REFUNDED, prepayIdOf, settlePayment,
-} from '../db/orders.js'
-import { getVipProduct, priceFor, yuan } from '../db/vip.js'
+import { yuan } from '../db/vip.js'
+import type { Context } from '../services/context.js'
+import { orderOfPayment, settle as settleOrder, startPayment } from '../services/orders.js'
 
 const PACKAGE_PREFIX = 'prepay_id='
 
@@ -53,14 +52,8 @@ interface SettleBody {
   outcome: 'paid' | 'failed'
 }
 
-function settle(app: FastifyInstance, body: SettleBody, amount?: number) {
-  if (amount !== undefined) {
-    const order = findOrderByPrepayId(app.db, prepayIdFrom(body.package))
-    if (!order) throw fail('订单不存在')
-    if (order.price_cents !== amount) throw fail('支付金额与订单金额不符', 400)
-  }
-  const result = settlePayment(app.db, prepayIdFrom(body.package), body.outcome, app.clock())
-  if (!result) throw fail('订单不存在')
+async function settle(ctx: Context, body: SettleBody, amount?: number) {
+  const result = await settleOrder(ctx, prepayIdFrom(body.package), body.outcome, amount)
   return ok({ orderId: result.order.id, orderStatus: result.order.status, changed: result.changed })
 }
 
@@ -73,20 +66,12 @@ export const weChatPayController: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const order = getOrder(app.db, request.query.orderId)
-      if (!order || order.member_id !== memberOf(request)) throw fail('订单不存在')
-      if (order.status === ORDER_PAID) throw fail('订单已支付，无需重复支付')
-      if (order.status === ORDER_REFUNDED) throw fail('订单已退款')
-      if (order.status === ORDER_CLOSED) throw fail('订单已关闭，请重新下单')
       // The price was fixed against the tier held then; once that tier has expired or changed, the
-      // order would buy the tier at a price that no longer applies.
-      const product = getVipProduct(app.db, order.product_id)
-      const price = product && priceFor(app.db, order.member_id, product, app.clock())
-      if (!price || !price.ok || price.heldId !== order.held_vip_id) {
-        closeOrder(app.db, order.id)
-        throw fail('订单已失效，请重新下单')
-      }
-      const prepayIdPackage = PACKAGE_PREFIX + prepayIdOf(app.db, order.id)
+      // order would buy the tier at a price that no longer applies: it is closed.
+      const started = await startPayment(app.ctx, memberOf(request), request.query.orderId)
+      if ('closed' in started) throw fail('订单已失效，请重新下单')
+      const { order } = started
+      const prepayIdPackage = PACKAGE_PREFIX + started.prepayId
       const timestamp = String(Math.floor(app.clock() / 1000))
       const nonceStr = randomBytes(16).toString('hex')
       const signature = hmac(signKey, `${timestamp}\n${nonceStr}\n${prepayIdPackage}\n`)
@@ -107,7 +92,7 @@ export const weChatPayController: FastifyPluginAsync = async (app) => {
       const { package: pkg, outcome, amount } = request.body
       const expected = hmac(key, `${pkg}\n${outcome}\n${amount}`)
       if (typeof given !== 'string' || !sameText(given.toLowerCase(), expected)) throw fail('支付通知签名无效', 403)
-      return settle(app, request.body, amount)
+      return settle(app.ctx, request.body, amount)
     },
   )
 
@@ -127,8 +112,7 @@ export const devPayController: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const order = findOrderByPrepayId(app.db, prepayIdFrom(request.query.package))
-      if (!order) throw fail('订单不存在')
+      const order = await orderOfPayment(app.ctx, prepayIdFrom(request.query.package))
       return ok({
         orderId: order.id,
         orderNumber: order.order_number,
@@ -139,6 +123,6 @@ export const devPayController: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: SettleBody }>('/pay', { schema: { body: settleBody } }, async (request) => settle(app, request.body))
+  app.post<{ Body: SettleBody }>('/pay', { schema: { body: settleBody } }, async (request) => settle(app.ctx, request.body))
 }
 

@@ -1,3 +1,5 @@
+import { fail } from '../http/envelope.js'
+
 /** Schema pieces shared by the controllers. */
 export const memberIdQuery = {
   type: 'object',
@@ -21,6 +23,13 @@ export const PHONE_PATTERN = /^(?:(?:\+|00)\d{1,4})?(1[3-9]\d{9})$/
 export function normalisePhone(input: string): string | undefined {
   const m = PHONE_PATTERN.exec(input.trim())
   return m?.[1]
+}
+
+/** The mobile number of a request, or a refusal. */
+export function phoneOf(input: string): string {
+  const phone = normalisePhone(input)
+  if (!phone) throw fail('请输入正确的手机号码')
+  return phone
 }
 
 /** Limits that pages send are accepted and capped silently. */

@@ -170,6 +170,6 @@ export const AGREEMENTS: Array<{ type: number; name: string; content: string }> 
   },
 ]
 
-export function seedAgreements({ db }: SeedContext): void {
-  for (const a of AGREEMENTS) upsertAgreement(db, { agreement_type: a.type, agreement_name: a.name, agreement_content: a.content })
+export async function seedAgreements({ db }: SeedContext): Promise<void> {
+  for (const a of AGREEMENTS) await upsertAgreement(db, { agreement_type: a.type, agreement_name: a.name, agreement_content: a.content })
 }

@@ -447,10 +447,10 @@ export const DEMO_ARTICLES: DemoArticle[] = [...NEWS, ...GUIDES, ...QUESTIONS, .
 const DAY = 24 * 60 * 60 * 1000
 
 /** Seeds the articles; service cases are tied to the matchmakers by their seeded order. */
-export function seedArticles({ db, clock }: SeedContext, matchmakerIds: number[]): void {
+export async function seedArticles({ db, clock }: SeedContext, matchmakerIds: number[]): Promise<void> {
   const now = clock()
-  DEMO_ARTICLES.forEach((a, i) => {
-    insertArticle(db, {
+  for (const [i, a] of DEMO_ARTICLES.entries()) {
+    await insertArticle(db, {
       type_id: a.typeId,
       article_name: a.name,
       introduction: a.intro,
@@ -461,5 +461,5 @@ export function seedArticles({ db, clock }: SeedContext, matchmakerIds: number[]
       // spread over the past weeks, earlier entries of each list newer
       published_at: now - (i + 1) * DAY * 2 - i * 3_600_000,
     })
-  })
+  }
 }

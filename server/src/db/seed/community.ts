@@ -51,17 +51,15 @@ const COMMENTS = [
 
 const DAY = 24 * 60 * 60 * 1000
 
-function demoAuthors(db: Db): { id: number; phone: string }[] {
-  return db
-    .prepare(
-      `SELECT id, login_phone AS phone FROM members
-       WHERE status = 0 AND sex IS NOT NULL AND birth_year IS NOT NULL AND nickname <> '' ORDER BY id`,
-    )
-    .all() as { id: number; phone: string }[]
+async function demoAuthors(db: Db): Promise<{ id: number; phone: string }[]> {
+  return db.all<{ id: number; phone: string }>(
+    `SELECT id, login_phone AS phone FROM members
+     WHERE status = 0 AND sex IS NOT NULL AND birth_year IS NOT NULL AND nickname <> '' ORDER BY id`,
+  )
 }
 
-export function seedCommunity({ db, clock, random }: SeedContext): void {
-  const members = demoAuthors(db)
+export async function seedCommunity({ db, clock, random }: SeedContext): Promise<void> {
+  const members = await demoAuthors(db)
   if (members.length < 4) return
   const rnd = random('community')
   const pick = <T>(list: T[]): T => list[Math.floor(rnd() * list.length)]!
@@ -69,21 +67,21 @@ export function seedCommunity({ db, clock, random }: SeedContext): void {
   const full = members.find((m) => m.phone === DEMO_FULL_PHONE)
   const others = members.filter((m) => m !== full)
 
-  THOUGHTS.forEach((thought, i) => {
+  for (const [i, thought] of THOUGHTS.entries()) {
     // the complete demo member writes two of the posts, so that "我发布的" has something in it
     const author = full && (i === 3 || i === 17) ? full : pick(others)
     const count = [0, 1, 2, 3, 3, 4, 6, 9][Math.floor(rnd() * 8)]!
     const pictures = Array.from({ length: count }, (_, k) => `/static/web/images/posts/${((i * 7 + k * 3) % 30) + 1}.jpg`)
     const created = now - Math.floor((i + rnd()) * DAY * 0.8)
-    const postId = createPost(db, author.id, { title: '', thought, pictures }, created)
+    const postId = await createPost(db, author.id, { title: '', thought, pictures }, created)
 
     const commenters = Math.floor(rnd() * 6)
     for (let c = 0; c < commenters; c++) {
       const who = pick(members)
-      const commentId = addComment(db, who.id, postId, pick(COMMENTS), null, Math.min(now, created + (c + 1) * 1_800_000))
-      if (rnd() < 0.5) addLike(db, pick(members).id, { commentId }, Math.min(now, created + (c + 2) * 1_800_000))
+      const commentId = await addComment(db, who.id, postId, pick(COMMENTS), null, Math.min(now, created + (c + 1) * 1_800_000))
+      if (rnd() < 0.5) await addLike(db, pick(members).id, { commentId }, Math.min(now, created + (c + 2) * 1_800_000))
     }
     const likers = Math.floor(rnd() * 12)
-    for (let l = 0; l < likers; l++) addLike(db, pick(members).id, { postId }, Math.min(now, created + l * 600_000))
-  })
+    for (let l = 0; l < likers; l++) await addLike(db, pick(members).id, { postId }, Math.min(now, created + l * 600_000))
+  }
 }

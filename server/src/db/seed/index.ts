@@ -13,7 +13,7 @@ export interface SeedContext {
   random: (stream: string) => () => number
 }
 
-export type SeedModule = (ctx: SeedContext) => void
+export type SeedModule = (ctx: SeedContext) => Promise<void>
 
 /**
  * Seed modules, in the order they run (later modules may read what earlier ones wrote). Reference data
@@ -28,8 +28,8 @@ const demoModules: SeedModule[] = [
 // Set in the seeding transaction: a start killed while seeding leaves no marker and seeds again.
 const SEEDED = 'seeded'
 
-export function isSeeded(db: Db): boolean {
-  return getMeta(db, SEEDED) !== undefined
+export async function isSeeded(db: Db): Promise<boolean> {
+  return (await getMeta(db, SEEDED)) !== undefined
 }
 
 /** mulberry32, seeded from a name so each module draws its own stream. */
@@ -49,12 +49,12 @@ export function seededRandom(name: string): () => number {
 }
 
 /** Seeds the reference data, and with `demo` the demo members and their content, in one transaction. */
-export function seedDatabase(db: Db, options: { clock: Clock; demo?: boolean }): void {
-  const ctx: SeedContext = { db, clock: options.clock, random: seededRandom }
+export async function seedDatabase(db: Db, options: { clock: Clock; demo?: boolean }): Promise<void> {
   const demo = options.demo ?? true
-  db.transaction(() => {
-    for (const run of referenceModules) run(ctx)
-    if (demo) for (const run of demoModules) run(ctx)
-    setMeta(db, SEEDED, demo ? 'demo' : 'reference')
-  })()
+  await db.transaction(async (tx) => {
+    const ctx: SeedContext = { db: tx, clock: options.clock, random: seededRandom }
+    for (const run of referenceModules) await run(ctx)
+    if (demo) for (const run of demoModules) await run(ctx)
+    await setMeta(tx, SEEDED, demo ? 'demo' : 'reference')
+  })
 }

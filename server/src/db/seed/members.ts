@@ -45,7 +45,7 @@ const CHAT_LINES = [
   '今天下班有点晚，刚到家。',
 ]
 
-export function seedMembers(ctx: SeedContext): void {
+export async function seedMembers(ctx: SeedContext): Promise<void> {
   const { db, clock } = ctx
   const rand = ctx.random('members')
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!
@@ -140,8 +140,8 @@ export function seedMembers(ctx: SeedContext): void {
   }
 
   // The two demo accounts first: a new member without a profile, and a complete five-star member.
-  createMember(db, { loginPhone: DEMO_NEW_PHONE, tel: DEMO_NEW_PHONE, contactLimit: 3, now: now - 10 * 60 * 1000, drawNumber })
-  const full = createMember(db, {
+  await createMember(db, { loginPhone: DEMO_NEW_PHONE, tel: DEMO_NEW_PHONE, contactLimit: 3, now: now - 10 * 60 * 1000, drawNumber })
+  const full = await createMember(db, {
     loginPhone: DEMO_FULL_PHONE,
     tel: DEMO_FULL_PHONE,
     contactLimit: 5,
@@ -174,7 +174,7 @@ export function seedMembers(ctx: SeedContext): void {
       assistant_id: 2,
     },
   })
-  saveProfile(db, full, {
+  await saveProfile(db, full, {
     changes: {},
     photos: [
       { url: portrait(0, 3), auditStatus: 1 },
@@ -222,7 +222,7 @@ export function seedMembers(ctx: SeedContext): void {
     // Some members hid their profile; one is banned for a week.
     if (i % 37 === 5) fields.status = 1
     if (i === 11) Object.assign(fields, { status: 2, disable_until: now + 7 * DAY })
-    const id = createMember(db, {
+    const id = await createMember(db, {
       loginPhone: `137${String(10_000_000 + i).slice(-8)}`,
       tel: `137${String(10_000_000 + i).slice(-8)}`,
       contactLimit: 3,
@@ -230,57 +230,61 @@ export function seedMembers(ctx: SeedContext): void {
       drawNumber,
       fields,
     })
-    saveProfile(db, id, { changes: {}, photos: photosFor(sex, i), answers: answersFor() })
+    await saveProfile(db, id, { changes: {}, photos: photosFor(sex, i), answers: answersFor() })
     ids.push(id)
   }
 
   // The complete demo member's circle: visitors, followers, unlocks both ways, and conversations.
-  const men = ids.filter((id) => getMember(db, id)?.sex === 1 && getMember(db, id)?.status === 0)
+  const men: number[] = []
+  for (const id of ids) {
+    const row = await getMember(db, id)
+    if (row?.sex === 1 && row.status === 0) men.push(id)
+  }
   const at = (daysAgo: number) => now - daysAgo * DAY - Math.floor(rand() * DAY * 0.8)
-  men.slice(0, 18).forEach((id, k) => {
-    recordVisit(db, id, full, at(k))
-    if (k % 4 === 0) recordVisit(db, id, full, at(0))
-  })
-  men.slice(5, 14).forEach((id, k) => toggleFavorite(db, id, full, at(k)))
-  men.slice(20, 26).forEach((id, k) => toggleFavorite(db, full, id, at(k + 1)))
-  men.slice(3, 6).forEach((id) => unlock(db, id, full, at(3), true))
-  men.slice(26, 30).forEach((id) => unlock(db, full, id, at(2), true))
-  men.slice(30, 40).forEach((id, k) => recordVisit(db, full, id, at(k)))
-  db.prepare('UPDATE visits SET seen = 1 WHERE target_id = ? AND last_at < ?').run(full, now - 3 * DAY)
+  for (const [k, id] of men.slice(0, 18).entries()) {
+    await recordVisit(db, id, full, at(k))
+    if (k % 4 === 0) await recordVisit(db, id, full, at(0))
+  }
+  for (const [k, id] of men.slice(5, 14).entries()) await toggleFavorite(db, id, full, at(k))
+  for (const [k, id] of men.slice(20, 26).entries()) await toggleFavorite(db, full, id, at(k + 1))
+  for (const id of men.slice(3, 6)) await unlock(db, id, full, at(3), true)
+  for (const id of men.slice(26, 30)) await unlock(db, full, id, at(2), true)
+  for (const [k, id] of men.slice(30, 40).entries()) await recordVisit(db, full, id, at(k))
+  await db.run('UPDATE visits SET seen = 1 WHERE target_id = ? AND last_at < ?', [full, now - 3 * DAY])
 
   const talkers = [men[3]!, men[4]!, men[26]!, men[27]!, men[7]!]
-  talkers.forEach((partner, k) => {
+  for (const [k, partner] of talkers.entries()) {
     const count = 3 + ((k * 5) % 6)
     let t = at(k + 1)
     for (let j = 0; j < count; j++) {
       const fromMe = (j + k) % 2 === 0
-      addMessage(db, fromMe ? full : partner, fromMe ? partner : full, CHAT_LINES[(j + k * 3) % CHAT_LINES.length]!, t)
+      await addMessage(db, fromMe ? full : partner, fromMe ? partner : full, CHAT_LINES[(j + k * 3) % CHAT_LINES.length]!, t)
       t += 5 * 60 * 1000 + Math.floor(rand() * 3 * 60 * 60 * 1000)
     }
-  })
+  }
   // Older conversations were read by both; the latest ones wait for the demo member.
-  db.prepare('UPDATE chat_messages SET read = 1 WHERE created_at < ?').run(now - 2 * DAY)
+  await db.run('UPDATE chat_messages SET read = 1 WHERE created_at < ?', [now - 2 * DAY])
 
   // Some other members talk among themselves too.
   for (let k = 0; k < 20; k++) {
     const a = ids[k * 2]!
     const b = ids[k * 2 + 1]!
-    addMessage(db, a, b, pick(CHAT_LINES), at(k % 9))
-    addMessage(db, b, a, pick(CHAT_LINES), at(k % 9) + 60_000)
+    await addMessage(db, a, b, pick(CHAT_LINES), at(k % 9))
+    await addMessage(db, b, a, pick(CHAT_LINES), at(k % 9) + 60_000)
   }
 
   // Recommendations of the last days, so that the history has pages.
-  const fullRow = getMember(db, full)!
-  for (let d = 6; d >= 1; d--) dailyPicks(db, fullRow, now - d * DAY)
+  const fullRow = (await getMember(db, full))!
+  for (let d = 6; d >= 1; d--) await dailyPicks(db, fullRow, now - d * DAY)
 
-  addNotice(db, null, '欢迎来到Sorvane说媒网！完善资料并完成实名认证，可以获得更多推荐。', now - 200 * DAY)
-  addNotice(db, null, '防骗提醒：请勿向未见面的网友转账或透露验证码，如遇可疑情况请及时举报。', now - 30 * DAY)
-  addNotice(db, null, '本周六下午在朝阳公园举办单身交友活动，欢迎报名参加，详情请咨询专属管家。', now - 3 * DAY)
-  addNotice(db, full, '您的收入、房产、车辆证明已审核通过。', now - 100 * DAY)
-  addNotice(db, full, '您的五星会员已开通，祝您早日遇到心仪的另一半！', now - 60 * DAY)
-  addNotice(db, full, '您上传的照片正在审核中，审核通过后将展示给解锁您联系方式的用户。', now - 1 * DAY)
-  db.prepare('INSERT INTO system_message_reads (message_id, member_id) SELECT id, ? FROM system_messages WHERE created_at < ?').run(
+  await addNotice(db, null, '欢迎来到Sorvane说媒网！完善资料并完成实名认证，可以获得更多推荐。', now - 200 * DAY)
+  await addNotice(db, null, '防骗提醒：请勿向未见面的网友转账或透露验证码，如遇可疑情况请及时举报。', now - 30 * DAY)
+  await addNotice(db, null, '本周六下午在朝阳公园举办单身交友活动，欢迎报名参加，详情请咨询专属管家。', now - 3 * DAY)
+  await addNotice(db, full, '您的收入、房产、车辆证明已审核通过。', now - 100 * DAY)
+  await addNotice(db, full, '您的五星会员已开通，祝您早日遇到心仪的另一半！', now - 60 * DAY)
+  await addNotice(db, full, '您上传的照片正在审核中，审核通过后将展示给解锁您联系方式的用户。', now - 1 * DAY)
+  await db.run('INSERT INTO system_message_reads (message_id, member_id) SELECT id, ? FROM system_messages WHERE created_at < ?', [
     full,
     now - 50 * DAY,
-  )
+  ])
 }

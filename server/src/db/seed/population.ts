@@ -55,7 +55,7 @@ const HOBBIES = ['旅行', '摄影', '美食', '运动', '阅读', '音乐', '�
 /** Phones of the population begin with 166, far from the demo members' numbers. */
 export const populationPhone = (i: number) => `166${String(i).padStart(8, '0')}`
 
-export function seedPopulation(db: Db, clock: Clock, size: PopulationSize = BENCH_POPULATION): Population {
+export async function seedPopulation(db: Db, clock: Clock, size: PopulationSize = BENCH_POPULATION): Promise<Population> {
   const rand = seededRandom(`population:${size.members}`)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!
   const chance = (p: number) => rand() < p
@@ -70,7 +70,7 @@ export function seedPopulation(db: Db, clock: Clock, size: PopulationSize = BENC
   const rooms: Population['rooms'] = []
   let longPostId = 0
 
-  db.transaction(() => {
+  await db.transaction(async (db) => {
     const sexOf = new Map<number, number>()
     for (let i = 0; i < size.members; i++) {
       const sex = i % 2
@@ -107,7 +107,7 @@ export function seedPopulation(db: Db, clock: Clock, size: PopulationSize = BENC
         // a few hide their profile
         ...(i % 53 === 7 ? { status: 1 } : {}),
       }
-      const id = createMember(db, {
+      const id = await createMember(db, {
         loginPhone: populationPhone(i),
         tel: populationPhone(i),
         contactLimit: 3,
@@ -120,7 +120,7 @@ export function seedPopulation(db: Db, clock: Clock, size: PopulationSize = BENC
         { configId: 1, answer: pick(JOBS) },
         { configId: 3, answer: [...new Set([pick(HOBBIES), pick(HOBBIES)])].join(' ') },
       ]
-      saveProfile(db, id, { changes: {}, photos, answers })
+      await saveProfile(db, id, { changes: {}, photos, answers })
       memberIds.push(id)
       if (fields.status === undefined) visibleIds.push(id)
       sexOf.set(id, sex)
@@ -133,55 +133,78 @@ export function seedPopulation(db: Db, clock: Clock, size: PopulationSize = BENC
         if (sexOf.get(id) !== sexOf.get(me)) return id
       }
     }
-    const visit = db.prepare(
-      `INSERT INTO visits (member_id, target_id, first_at, last_at, count, seen) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (member_id, target_id) DO UPDATE SET count = count + 1, last_at = excluded.last_at`,
-    )
+    const visit = (...values: unknown[]) =>
+      db.run(
+        `INSERT INTO visits (member_id, target_id, first_at, last_at, count, seen) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (member_id, target_id) DO UPDATE SET count = visits.count + 1, last_at = excluded.last_at`,
+        values,
+      )
     for (let k = 0; k < size.views; k++) {
       const me = pick(memberIds)
       const at = now - Math.floor(rand() * 60 * DAY)
-      visit.run(me, other(me), at, at, 1, chance(0.7) ? 1 : 0)
+      await visit(me, other(me), at, at, 1, chance(0.7) ? 1 : 0)
     }
-    const follow = db.prepare('INSERT OR IGNORE INTO favorites (member_id, target_id, created_at, seen) VALUES (?, ?, ?, ?)')
     for (let k = 0; k < size.follows; k++) {
       const me = pick(memberIds)
-      follow.run(me, other(me), now - Math.floor(rand() * 60 * DAY), chance(0.7) ? 1 : 0)
+      await db.run('INSERT INTO favorites (member_id, target_id, created_at, seen) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [
+        me,
+        other(me),
+        now - Math.floor(rand() * 60 * DAY),
+        chance(0.7) ? 1 : 0,
+      ])
     }
 
-    const room = db.prepare('INSERT OR IGNORE INTO chat_rooms (member_a, member_b, created_at, last_message_at) VALUES (?, ?, ?, ?)')
-    const message = db.prepare('INSERT INTO chat_messages (room_id, creator, content, created_at, read) VALUES (?, ?, ?, ?, ?)')
-    const touch = db.prepare('UPDATE chat_rooms SET last_message_at = ? WHERE id = ?')
     while (rooms.length < size.rooms) {
       const a = pick(memberIds)
       const b = other(a)
       const [lo, hi] = a < b ? [a, b] : [b, a]
-      const info = room.run(lo, hi, now - 30 * DAY, null)
-      if (info.changes) rooms.push({ id: Number(info.lastInsertRowid), a: lo, b: hi })
+      const info = await db.run(
+        'INSERT INTO chat_rooms (member_a, member_b, created_at, last_message_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id',
+        [lo, hi, now - 30 * DAY, null],
+      )
+      if (info.changes) rooms.push({ id: info.lastId!, a: lo, b: hi })
     }
     const perRoom = Math.floor(size.messages / Math.max(1, size.rooms))
     for (const r of rooms) {
       let at = now - 30 * DAY + Math.floor(rand() * 10 * DAY)
       for (let k = 0; k < perRoom; k++) {
         at += Math.floor(rand() * 4 * 60 * 60 * 1000)
-        message.run(r.id, k % 2 ? r.a : r.b, pick(LINES), at, at < now - DAY ? 1 : 0)
+        await db.run('INSERT INTO chat_messages (room_id, creator, content, created_at, read) VALUES (?, ?, ?, ?, ?)', [
+          r.id,
+          k % 2 ? r.a : r.b,
+          pick(LINES),
+          at,
+          at < now - DAY ? 1 : 0,
+        ])
       }
-      touch.run(at, r.id)
+      await db.run('UPDATE chat_rooms SET last_message_at = ? WHERE id = ?', [at, r.id])
     }
 
-    const post = db.prepare('INSERT INTO community_posts (member_id, title, thought, pictures, created_at) VALUES (?, ?, ?, ?, ?)')
-    const comment = db.prepare('INSERT INTO community_comments (post_id, member_id, comment, reply_to, created_at) VALUES (?, ?, ?, ?, ?)')
     const postIds: number[] = []
     for (let k = 0; k < size.posts; k++) {
       const author = pick(memberIds)
       const pictures = chance(0.5) ? [portrait(sexOf.get(author)!, k)] : []
-      postIds.push(Number(post.run(author, '', `今天的心情：${pick(LINES)}`, JSON.stringify(pictures), now - (size.posts - k) * 60 * 60 * 1000).lastInsertRowid))
+      const info = await db.run('INSERT INTO community_posts (member_id, title, thought, pictures, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id', [
+        author,
+        '',
+        `今天的心情：${pick(LINES)}`,
+        JSON.stringify(pictures),
+        now - (size.posts - k) * 60 * 60 * 1000,
+      ])
+      postIds.push(info.lastId!)
     }
     longPostId = postIds[0] ?? 0
     for (let k = 0; k < size.comments; k++) {
       const postId = k < size.longThread ? longPostId : pick(postIds)
-      comment.run(postId, pick(memberIds), pick(LINES), null, now - Math.floor(rand() * 30 * DAY))
+      await db.run('INSERT INTO community_comments (post_id, member_id, comment, reply_to, created_at) VALUES (?, ?, ?, ?, ?)', [
+        postId,
+        pick(memberIds),
+        pick(LINES),
+        null,
+        now - Math.floor(rand() * 30 * DAY),
+      ])
     }
-  })()
+  })
 
   return { memberIds, visibleIds, longPostId, rooms }
 }

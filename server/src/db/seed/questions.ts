@@ -30,6 +30,6 @@ export const QUESTIONS: NewQuestion[] = [
   { id: 12, question: '饮酒情况', fullQuestion: '你喝酒吗？', questionType: 1, dataSourceValue: DRINKING, inSearch: true },
 ]
 
-export function seedQuestions({ db }: SeedContext): void {
-  insertQuestions(db, QUESTIONS)
+export async function seedQuestions({ db }: SeedContext): Promise<void> {
+  await insertQuestions(db, QUESTIONS)
 }

@@ -81,38 +81,40 @@ const MATCHMAKERS: DemoMatchmaker[] = [
   },
 ]
 
-function seedProducts({ db }: SeedContext): void {
-  for (const p of VIP_PRODUCTS) insertVipProduct(db, p)
-  for (const p of SERVICE_PRODUCTS) insertServiceProduct(db, p)
+async function seedProducts({ db }: SeedContext): Promise<void> {
+  for (const p of VIP_PRODUCTS) await insertVipProduct(db, p)
+  for (const p of SERVICE_PRODUCTS) await insertServiceProduct(db, p)
 }
 
-function seedMatchmakers({ db }: SeedContext): number[] {
-  return MATCHMAKERS.map((m, i) => {
+async function seedMatchmakers({ db }: SeedContext): Promise<number[]> {
+  const ids: number[] = []
+  for (const [i, m] of MATCHMAKERS.entries()) {
     const id = i + 1
-    insertMatchmaker(db, {
+    await insertMatchmaker(db, {
       ...m,
       id,
       photo: `${IMAGES}/matchmakers/${id}.jpg`,
       wx_qr_code: `${IMAGES}/qrcode/matchmaker-${id}.png`,
       sort: id,
     })
-    return id
-  })
+    ids.push(id)
+  }
+  return ids
 }
 
 /**
  * Memberships, orders, service products, matchmakers, articles, community and agreements. Runs after
  * the member seed: posts, comments, likes and orders belong to the seeded members.
  */
-export function seedServices(ctx: SeedContext): void {
-  const matchmakers = seedMatchmakers(ctx)
-  seedArticles(ctx, matchmakers)
-  seedCommunity(ctx)
-  seedOrders(ctx)
+export async function seedServices(ctx: SeedContext): Promise<void> {
+  const matchmakers = await seedMatchmakers(ctx)
+  await seedArticles(ctx, matchmakers)
+  await seedCommunity(ctx)
+  await seedOrders(ctx)
 }
 
 /** What the service needs in every mode: the membership tiers, service products and the agreements. */
-export function seedOffers(ctx: SeedContext): void {
-  seedProducts(ctx)
-  seedAgreements(ctx)
+export async function seedOffers(ctx: SeedContext): Promise<void> {
+  await seedProducts(ctx)
+  await seedAgreements(ctx)
 }

@@ -12,10 +12,10 @@ export const SYSTEM_CONFIGS: [key: string, value: string, remark: string][] = [
   ['site_name', 'Sorvane说媒网', '平台名称'],
 ]
 
-export function seedSystem({ db }: SeedContext): void {
-  SYSTEM_CONFIGS.forEach(([key, value, remark], i) => setConfig(db, key, value, remark, i))
+export async function seedSystem({ db }: SeedContext): Promise<void> {
+  for (const [i, [key, value, remark]] of SYSTEM_CONFIGS.entries()) await setConfig(db, key, value, remark, i)
   const names = ['专属管家', '管家小雅', '管家小静', '管家小林']
-  ASSISTANT_QR_CODES.forEach((wxQrCode, i) =>
-    insertAssistant(db, { id: i + 1, name: names[i] ?? `管家 ${i}`, wxQrCode, isDefault: i === 0 }),
-  )
+  for (const [i, wxQrCode] of ASSISTANT_QR_CODES.entries()) {
+    await insertAssistant(db, { id: i + 1, name: names[i] ?? `管家 ${i}`, wxQrCode, isDefault: i === 0 })
+  }
 }
