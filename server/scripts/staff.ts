@@ -1,11 +1,10 @@
 /**
  * Staff accounts from the command line (the first admin of a production service):
  *   npm run staff -- add NAME --role admin|moderator|matchmaker
- * prints a one-time password, to be changed at the first sign-in. DATA_DIR names the database as for the server.
+ * prints a one-time password, to be changed at the first sign-in. DATA_DIR (or DATABASE_URL) names the database as for the server.
  */
 import { join, resolve } from 'node:path'
 import { openDatabase } from '../src/db/index.js'
-import { sqliteDatabase } from '../src/db/sqlite.js'
 import { addStaff } from '../src/admin/staff-routes.js'
 import { isRole, ROLES } from '../src/admin/roles.js'
 import { ApiError } from '../src/http/envelope.js'
@@ -21,9 +20,10 @@ if (command !== 'add' || !name || name.startsWith('--') || !isRole(role)) {
 }
 
 const dataDir = resolve(process.env.DATA_DIR || './data')
-const { db: handle } = await openDatabase(join(dataDir, 'sorvane.db'))
+const url = process.env.DATABASE_URL
+const { db } = await openDatabase(url ? { url } : { path: join(dataDir, 'sorvane.db') })
 try {
-  const { password } = await addStaff(sqliteDatabase(handle, 'sqlite'), name, role, Date.now())
+  const { password } = await addStaff(db, name, role, Date.now())
   console.log(`added ${role} "${name}"`)
   console.log(`one-time password: ${password}`)
   console.log('it must be changed at the first sign-in (at least 10 characters, not the name)')
@@ -31,5 +31,5 @@ try {
   console.error(error instanceof ApiError ? error.message : (error as Error).message)
   process.exitCode = 1
 } finally {
-  handle.close()
+  await db.close()
 }

@@ -2,8 +2,6 @@ import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { sqliteDatabase } from '../db/sqlite.js'
-import type { Db } from '../db/driver.js'
 import { ApiError, envelope } from '../http/envelope.js'
 import { validationMessage } from '../http/validation.js'
 import { audit, type AdminContext, type StaffAccess } from './context.js'
@@ -36,8 +34,7 @@ declare module 'fastify' {
 
 /** The staff API under `/admin/api/` and the console app under `/admin/`. */
 export const adminPlugin: FastifyPluginAsync<AdminOptions> = async (app, options) => {
-  // The data layer's asynchronous interface over the embedded database (until the app holds one itself).
-  const db: Db = sqliteDatabase(app.db, 'sqlite')
+  const db = app.db
   const ctx: AdminContext = { app, db }
   if (app.mode === 'development') {
     await seedDemoStaff(db, options.demoStaffPassword || DEFAULT_DEMO_STAFF_PASSWORD, app.clock())
