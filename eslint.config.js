@@ -55,6 +55,24 @@ export default tseslint.config(
     },
   },
   {
+    // the host (the test host included) knows no application: no store, page, util, API or component
+    files: ['src/host/**/*.ts', 'src/host/**/*.vue'],
+    ignores: ['src/host/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/stores', '@/stores/*', '@/pages', '@/pages/*', '@/utils/*', '@/api/*', '@/components/*', '@/composables/*', '@/test', '@/test/*', '@/App.vue'],
+              message: 'The host serves any application; the application tells it what it needs (see configureTestHost).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // no import circle in the client: a module is evaluated only after everything it imports. Type-only
     // imports are erased, and the route table's lazy page loaders run after start-up, so neither counts
     files: ['src/**/*.ts', 'src/**/*.vue'],

@@ -123,6 +123,7 @@ export default defineConfig(({ mode }) => ({
           name: 'client',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
+          setupFiles: ['src/test/setup.ts'],
         },
       },
       {

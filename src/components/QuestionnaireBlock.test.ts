@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { createTestHost, fail, flush, mountPage, networkError, ok, signIn, type TestHost } from '@/host/testing'
+import { createTestHost, fail, flush, networkError, ok, type TestHost } from '@/host/testing'
+import { mountPage, signIn } from '@/test'
 import { TOAST_DURATION } from '@/settings'
 import QuestionnaireBlock from './QuestionnaireBlock.vue'
 

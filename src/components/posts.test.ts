@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestHost, deferred, fail, flush, ok, parseQuery, signIn, type ScriptedAnswer, type TestHost } from '@/host/testing'
+import { createTestHost, deferred, fail, flush, ok, parseQuery, type ScriptedAnswer, type TestHost } from '@/host/testing'
+import { signIn } from '@/test'
 import type { PostRecord } from '@/utils/community'
 import { commentRecord, postRecord } from '@/utils/community.test-support'
 import { templateGlobals } from '@/utils/templateGlobals'

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { HostError } from '@/host'
-import { createTestHost, fail, flush, networkError, ok, signIn } from '@/host/testing'
+import { createTestHost, fail, flush, networkError, ok } from '@/host/testing'
+import { signIn } from '@/test'
 import { usePhoneConsent } from './usePhoneConsent'
 
 function setup(consent?: string | HostError) {

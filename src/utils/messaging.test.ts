@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestHost, deferred, flush, httpError, networkError, signIn, type FakeSocket, type ScriptedAnswer, type TestHost } from '@/host/testing'
+import { createTestHost, deferred, flush, httpError, networkError, type FakeSocket, type ScriptedAnswer, type TestHost } from '@/host/testing'
+import { signIn } from '@/test'
 import { ChatHubClient, HubSendError, type HubConnectionState } from './messaging'
 
 const RS = '\u001e'

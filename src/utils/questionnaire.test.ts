@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestHost, fail, ok, type TestHost } from '@/host/testing'
-import { signIn } from '@/host/testing'
+import { signIn } from '@/test'
 import {
   answerOf,
   cascadeAnswerText,

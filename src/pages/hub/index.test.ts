@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { HostError } from '@/host'
-import { createTestHost, fail, flush, mountPage, ok, signIn, type TestHost } from '@/host/testing'
+import { createTestHost, fail, flush, ok, type TestHost } from '@/host/testing'
+import { mountPage, signIn } from '@/test'
 import type { PostRecord } from '@/utils/community'
 import { postRecord } from '@/utils/community.test-support'
 import Feed from './index.vue'

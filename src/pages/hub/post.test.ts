@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestHost, fail, flush, mountPage, ok, signIn, type TestHost } from '@/host/testing'
+import { createTestHost, fail, flush, ok, type TestHost } from '@/host/testing'
+import { mountPage, signIn } from '@/test'
 import type { CommentRecord } from '@/utils/community'
 import { commentRecord, postRecord } from '@/utils/community.test-support'
 import Post from './post.vue'

@@ -1,7 +1,8 @@
 /* eslint-disable vue/one-component-per-file -- two small stand-ins for the host pickers */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { createTestHost, fail, mountPage, ok, type TestHost } from '@/host/testing'
+import { createTestHost, fail, ok, type TestHost } from '@/host/testing'
+import { mountPage } from '@/test'
 import { createAppPinia } from '@/stores'
 import { useUserStore } from '@/stores/user'
 import Guide from './guide.vue'

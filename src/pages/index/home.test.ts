@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemberProfile } from '@/api/types'
-import { createTestHost, deferred, fail, flush, mountPage, ok, type ScriptedAnswer, type TestHost } from '@/host/testing'
+import { createTestHost, deferred, fail, flush, ok, type ScriptedAnswer, type TestHost } from '@/host/testing'
+import { mountPage } from '@/test'
 import { createAppPinia } from '@/stores'
 import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestHost, flush, mountPage, type TestHost } from '@/host/testing'
+import { createTestHost, flush, type TestHost } from '@/host/testing'
+import { mountPage } from '@/test'
 import EntryPage from './index.vue'
 
 let t: TestHost

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest'
-import { createTestHost, deferred, flush, mountPage, ok, signIn, type TestHost } from '@/host/testing'
+import { createTestHost, deferred, flush, ok, type TestHost } from '@/host/testing'
+import { mountPage, signIn } from '@/test'
 import Chat from './chat.vue'
 
 // the engine's chunk arrives when the test says so

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestHost, deferred, flush, mountPage, ok, signIn, type MountedPage, type ScriptedAnswer, type TestHost } from '@/host/testing'
+import { createTestHost, deferred, flush, ok, type ScriptedAnswer, type TestHost } from '@/host/testing'
+import { mountPage, signIn, type MountedPage } from '@/test'
 import { useUserStore } from '@/stores/user'
 import './chatEngine'
 import Chat from './chat.vue'

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestHost, fail, flush, mountPage, networkError, ok, signIn, type MountedPage, type TestHost } from '@/host/testing'
+import { createTestHost, fail, flush, networkError, ok, type TestHost } from '@/host/testing'
+import { mountPage, signIn, type MountedPage } from '@/test'
 import { useUserStore } from '@/stores/user'
 import Index from './index.vue'
 import Notification from './notification.vue'

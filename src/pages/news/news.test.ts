@@ -2,7 +2,8 @@
 // the article page's rich text goes through the sanitiser, which needs a browser-faithful DOM
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { ArticleRecord } from '@/api/outside'
-import { createTestHost, deferred, fail, flush, mountPage, ok, type MountedPage, type RecordedRequest, type ScriptedAnswer, type TestHost } from '@/host/testing'
+import { createTestHost, deferred, fail, flush, ok, type RecordedRequest, type ScriptedAnswer, type TestHost } from '@/host/testing'
+import { mountPage, type MountedPage } from '@/test'
 import Article from './article.vue'
 import NewsIndex from './index.vue'
 import NewsList from './list.vue'

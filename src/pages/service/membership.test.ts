@@ -1,16 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import {
-  createTestHost,
-  deferred,
-  fail,
-  flush,
-  mountPage,
-  ok,
-  signIn,
-  type MountedPage,
-  type ScriptedAnswer,
-  type TestHost,
-} from '@/host/testing'
+import { createTestHost, deferred, fail, flush, ok, type ScriptedAnswer, type TestHost } from '@/host/testing'
+import { mountPage, signIn, type MountedPage } from '@/test'
 import { HostError, paymentFailed } from '@/host'
 import type { MemberProfile, VipInfo } from '@/api/types'
 import { useAppStore } from '@/stores/app'

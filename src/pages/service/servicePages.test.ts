@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestHost, deferred, fail, flush, mountPage, networkError, ok, signIn, type MountedPage, type ScriptedAnswer, type TestHost } from '@/host/testing'
+import { createTestHost, deferred, fail, flush, networkError, ok, type ScriptedAnswer, type TestHost } from '@/host/testing'
+import { mountPage, signIn, type MountedPage } from '@/test'
 import Assistant from './assistant.vue'
 import MatchmakerProfile from './matchmaker-profile.vue'
 import Matchmaker from './matchmaker.vue'

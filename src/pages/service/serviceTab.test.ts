@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { ArticleRecord } from '@/api/outside'
-import { createTestHost, deferred, fail, flush, mountPage, ok, signIn, type MountedPage, type ScriptedAnswer, type TestHost } from '@/host/testing'
+import { createTestHost, deferred, fail, flush, ok, type ScriptedAnswer, type TestHost } from '@/host/testing'
+import { mountPage, signIn, type MountedPage } from '@/test'
 import { useUserStore } from '@/stores/user'
 import ServiceTab from './index.vue'
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HostError } from '@/host'
-import { createTestHost, deferred, fail, flush, mountPage, networkError, ok, signIn, type ScriptedAnswer, type TestHost } from '@/host/testing'
+import { createTestHost, deferred, fail, flush, networkError, ok, type ScriptedAnswer, type TestHost } from '@/host/testing'
+import { mountPage, signIn } from '@/test'
 import Report from './report.vue'
 import { MAX_EVIDENCE_BYTES, REPORT_USER_PROFILE, reportedMemberId } from './useReport'
 

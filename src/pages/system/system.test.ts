@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestHost, flush, mountPage, type TestHost } from '@/host/testing'
+import { createTestHost, flush, type TestHost } from '@/host/testing'
+import { mountPage } from '@/test'
 import HostWebView from '@/host/elements/HostWebView'
 import About from './about.vue'
 import Status from './status.vue'

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // the sanitiser needs a browser-faithful DOM; happy-dom's node iterator differs in ways DOMPurify relies on
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestHost, fail, flush, mountPage, networkError, ok, type ScriptedAnswer, type TestHost } from '@/host/testing'
+import { createTestHost, fail, flush, networkError, ok, type ScriptedAnswer, type TestHost } from '@/host/testing'
+import { mountPage } from '@/test'
 import Terms from './terms.vue'
 
 let t: TestHost

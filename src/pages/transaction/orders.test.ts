@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestHost, deferred, fail, flush, mountPage, ok, signIn, type MountedPage, type ScriptedAnswer, type TestHost } from '@/host/testing'
+import { createTestHost, deferred, fail, flush, ok, type ScriptedAnswer, type TestHost } from '@/host/testing'
+import { mountPage, signIn, type MountedPage } from '@/test'
 import type { OrderRecord } from '@/api/member'
 import Orders from './orders.vue'
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestHost, flush, mountPage, ok, signIn, type MountedPage, type TestHost } from '@/host/testing'
+import { createTestHost, flush, ok, type TestHost } from '@/host/testing'
+import { mountPage, signIn, type MountedPage } from '@/test'
 import { useUserStore } from '@/stores/user'
 import Result from './result.vue'
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestHost, deferred, fail, flush, mountPage, ok, signIn, type ScriptedAnswer, type TestHost } from '@/host/testing'
+import { createTestHost, deferred, fail, flush, ok, type ScriptedAnswer, type TestHost } from '@/host/testing'
+import { mountPage, signIn } from '@/test'
 import { TOAST_DURATION } from '@/settings'
 import { useUserStore } from '@/stores/user'
 import Authentication from './authentication.vue'

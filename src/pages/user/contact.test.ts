@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemberProfile } from '@/api/types'
-import { createTestHost, deferred, fail, flush, mountPage, ok, signIn, type ScriptedAnswer, type TestHost } from '@/host/testing'
+import { createTestHost, deferred, fail, flush, ok, type ScriptedAnswer, type TestHost } from '@/host/testing'
+import { mountPage, signIn } from '@/test'
 import Contact from './contact.vue'
 import { CONTACT_TABS, tabFromQuery } from './useContacts'
 

@@ -1,5 +1,6 @@
 import { beforeEach, expect, it } from 'vitest'
-import { createTestHost, fail, mountPage, ok, type TestHost } from '@/host/testing'
+import { createTestHost, fail, ok, type TestHost } from '@/host/testing'
+import { mountPage } from '@/test'
 import { useUserStore } from '@/stores/user'
 import { createAppPinia } from '@/stores'
 import History from './history.vue'

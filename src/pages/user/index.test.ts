@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemberProfile } from '@/api/types'
-import { createTestHost, flush, mountPage, ok, signIn, type TestHost } from '@/host/testing'
+import { createTestHost, flush, ok, type TestHost } from '@/host/testing'
+import { mountPage, signIn } from '@/test'
 import MyPage from './index.vue'
 
 let t: TestHost

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestHost, fail, flush, mountPage, ok, type MountedPage, type TestHost } from '@/host/testing'
+import { createTestHost, fail, flush, ok, type TestHost } from '@/host/testing'
+import { mountPage, type MountedPage } from '@/test'
 import { TOAST_DURATION } from '@/settings'
 import Login from './login.vue'
 import { isValidPhoneNumber, VERIFICATION_CODE_TIMESTAMP } from './useLogin'

@@ -1,5 +1,6 @@
 import { beforeEach, expect, it } from 'vitest'
-import { createTestHost, mountPage, ok, type RecordedRequest, type TestHost } from '@/host/testing'
+import { createTestHost, ok, type RecordedRequest, type TestHost } from '@/host/testing'
+import { mountPage } from '@/test'
 import { createAppPinia } from '@/stores'
 import { useUserStore } from '@/stores/user'
 import Slides from './profile-slides.vue'

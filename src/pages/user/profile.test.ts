@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestHost, mountPage, ok, type TestHost } from '@/host/testing'
+import { createTestHost, ok, type TestHost } from '@/host/testing'
+import { mountPage } from '@/test'
 import { createAppPinia } from '@/stores'
 import { useUserStore } from '@/stores/user'
 import Profile from './profile.vue'

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { createTestHost, flush, mountPage, ok, signIn, type TestHost } from '@/host/testing'
+import { createTestHost, flush, ok, type TestHost } from '@/host/testing'
+import { mountPage, signIn } from '@/test'
 import { TOAST_DURATION } from '@/settings'
 import Questionnaire from './questionnaire.vue'
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestHost, deferred, fail, flush, mountPage, networkError, ok, signIn, type ScriptedAnswer, type TestHost } from '@/host/testing'
+import { createTestHost, deferred, fail, flush, networkError, ok, type ScriptedAnswer, type TestHost } from '@/host/testing'
+import { mountPage, signIn } from '@/test'
 import SearchResult from './search-result.vue'
 
 let t: TestHost

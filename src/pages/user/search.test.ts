@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { createTestHost, flush, mountPage, networkError, ok, signIn, type TestHost } from '@/host/testing'
+import { createTestHost, flush, networkError, ok, type TestHost } from '@/host/testing'
+import { mountPage, signIn } from '@/test'
 import Search from './search.vue'
 import { parseSearchQuery } from './useSearchResult'
 
