@@ -15,7 +15,7 @@ function launch(options: Parameters<typeof createTestHost>[0] = {}) {
   return { wrapper, app: useAppStore() }
 }
 
-const messages = () => t.logs.filter((entry) => entry.source === 'App').map((entry) => entry.message)
+const messages = () => t.logsFrom('App').map((entry) => entry.message)
 const relaunches = () => t.navigations.filter((move) => move.type === 'reLaunch')
 
 beforeEach(() => {

@@ -4,6 +4,7 @@ import { createTestHost, fail, flush, networkError, ok, type TestHost } from '@/
 import { mountPage, signIn } from '@/test'
 import { TOAST_DURATION } from '@/settings'
 import QuestionnaireBlock from './QuestionnaireBlock.vue'
+import { districtTree } from '@/test/districts'
 
 let t: TestHost
 
@@ -17,17 +18,7 @@ const PickerStub = defineComponent({
   },
 })
 
-const tree = [
-  { code: 11, name: '北京市', children: [{ code: 1101, name: '市辖区', children: [{ code: 110101, name: '东城区' }] }] },
-  {
-    code: 37,
-    name: '山东省',
-    children: [
-      { code: 3701, name: '济南市', children: [{ code: 370102, name: '历下区' }] },
-      { code: 3702, name: '青岛市', children: [{ code: 370202, name: '市南区' }, { code: 370203, name: '市北区' }] },
-    ],
-  },
-]
+const tree = districtTree([110101, 37])
 
 const QUESTIONS = [
   { id: 12, question: '职业', fullQuestion: '你目前从事什么职业？', questionType: 0, maxLength: 0 },
@@ -144,7 +135,7 @@ describe('QuestionnaireBlock', () => {
       },
     ])
     expect(t.lastToast()).toMatchObject({ icon: 'success' })
-    expect(t.logs.filter((l) => l.source === 'components/QuestionnaireBlock' && l.level === 'log').map((l) => l.values[0])).toEqual([12, 3, 7, 5, 9, 6])
+    expect(t.logsFrom('components/QuestionnaireBlock', 'log').map((l) => l.values[0])).toEqual([12, 3, 7, 5, 9, 6])
     expect(t.navigations).toEqual([])
     vi.advanceTimersByTime(TOAST_DURATION)
     await flush()

@@ -2,17 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestHost, fail, networkError, ok, type TestHost } from '@/host/testing'
 import { createAppPinia, EAppPlatform, useAppStore } from '@/stores'
 import { ENUM_KEYS, parseConfigValue } from './app'
+import { districtTree } from '@/test/districts'
 
 let t: TestHost
 
-const tree = [
-  {
-    code: '11', name: '北京市', children: [
-      { code: '1101', name: '市辖区', children: [{ code: '110101', name: '东城区' }] },
-    ],
-  },
-  { code: 44, name: '广东省', children: [{ code: 4403, name: '深圳市', children: [{ code: 440305, name: '南山区' }] }] },
-]
+const tree = [...districtTree([110101], { text: true }), ...districtTree([440305])]
 
 beforeEach(() => {
   t = createTestHost()

@@ -21,6 +21,7 @@ import {
   wishedResidenceText,
   type DistrictNode,
 } from './profile'
+import { districtTree } from '@/test/districts'
 
 describe('gender', () => {
   it.each([
@@ -100,10 +101,7 @@ describe('ranges', () => {
 })
 
 describe('wished residence', () => {
-  const tree: DistrictNode[] = [
-    { code: 11, name: '北京市', children: [{ code: 1101, name: '市辖区', children: [{ code: 110101, name: '东城区' }] }] },
-    { code: '33', name: '浙江省', children: [{ code: '3301', name: '杭州市', children: [{ code: '330106', name: '西湖区' }] }] },
-  ]
+  const tree: DistrictNode[] = [...districtTree([110101]), ...districtTree([330106], { text: true })]
 
   it.each([
     [{ areasCode: [110101, '330106'] }, '北京市东城区、浙江省杭州市西湖区'],

@@ -14,23 +14,9 @@ import {
   type AnswerInputs,
   type ConfiguredQuestion,
 } from './questionnaire'
+import { districtTree } from '@/test/districts'
 
-const tree = [
-  {
-    code: 11,
-    name: '北京市',
-    children: [{ code: 1101, name: '市辖区', children: [{ code: 110101, name: '东城区' }, { code: 110102, name: '西城区' }] }],
-  },
-  {
-    code: 46,
-    name: '海南省',
-    children: [
-      { code: 4601, name: '海口市', children: [{ code: 460105, name: '秀英区' }] },
-      { code: 4690, name: '省直辖县级行政区划', children: [{ code: 469001, name: '五指山市' }] },
-    ],
-  },
-  { code: 81, name: '香港特别行政区' },
-]
+const tree = districtTree([110101, 110102, 46, 81])
 
 const question = (questionType: number, dataSourceValue: unknown[] = [], extra: Partial<ConfiguredQuestion> = {}): ConfiguredQuestion => ({
   id: 1,

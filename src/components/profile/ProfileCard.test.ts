@@ -6,6 +6,7 @@ import { createAppPinia } from '@/stores'
 import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import ProfileCard from './ProfileCard.vue'
+import { districtTree } from '@/test/districts'
 
 let t: TestHost
 
@@ -51,7 +52,7 @@ const dialogOpen = (wrapper: VueWrapper) => wrapper.find('.generic-dialog').clas
 beforeEach(() => {
   vi.useFakeTimers()
   t = createTestHost({ origin: 'https://m.example.com', pages: ['pages/index/home', 'pages/user/profile?uid=7'] })
-  t.answer('GET', '/District/GetTree', ok([{ code: 11, name: '北京市', children: [{ code: 1101, name: '市辖区', children: [{ code: 110105, name: '朝阳区' }] }] }]))
+  t.answer('GET', '/District/GetTree', ok(districtTree([110105])))
   t.answer('GET', '/Home/GetAnyUnlocked', ok(locked))
 })
 afterEach(() => {

@@ -1,5 +1,6 @@
 import { defineComponent, h } from 'vue'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '../page'
+import { testAppConfig } from '../testing/app'
 import type { AppConfig, RouteDefinition } from '../types'
 
 /** every page event of the fixture pages, as "route event", in order */
@@ -28,26 +29,12 @@ const route = (path: string, extra: Partial<RouteDefinition> = {}): RouteDefinit
 
 /** a small application: the entry page, two tabs and three ordinary pages */
 export function fixtureConfig(): AppConfig {
-  return {
+  return testAppConfig({
     name: '测试应用',
-    entryPage: 'pages/index/index',
-    pageBackground: '#f9e9f5',
-    navigationBar: { background: '#f9e9f5', titleColor: '#000000', defaultTitle: '加载中' },
-    pullDownRefresh: { style: 'circle', color: '#e76090' },
-    tabBar: {
-      color: '#353535',
-      selectedColor: '#e76090',
-      background: '#ffffff',
-      fontSize: 12,
-      iconWidth: 24,
-      spacing: 3,
-      height: 50,
-      list: [
-        { pagePath: 'pages/tab/home', text: '相亲', iconPath: 'static/images/tab-home.png', selectedIconPath: 'static/images/tab-home-active.png' },
-        { pagePath: 'pages/tab/mine', text: '我的', iconPath: 'static/images/tab-user.png', selectedIconPath: 'static/images/tab-user-active.png' },
-      ],
-    },
-    networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
+    tabs: [
+      { pagePath: 'pages/tab/home', text: '相亲' },
+      { pagePath: 'pages/tab/mine', text: '我的' },
+    ],
     routes: [
       route('pages/index/index', { title: '入口', top: true }),
       route('pages/tab/home', { title: '首页', tab: 0, top: true }),
@@ -57,5 +44,5 @@ export function fixtureConfig(): AppConfig {
       route('pages/a/untitled'),
       route('pages/a/steps', { title: '步骤', backArrow: false }),
     ],
-  }
+  })
 }

@@ -6,6 +6,7 @@ import { mountPage } from '@/test'
 import { createAppPinia } from '@/stores'
 import { useUserStore } from '@/stores/user'
 import Guide from './guide.vue'
+import { districtTree } from '@/test/districts'
 
 let t: TestHost
 
@@ -27,21 +28,7 @@ const PickerStub = defineComponent({
   },
 })
 
-const tree = [
-  {
-    code: 11,
-    name: '北京市',
-    children: [{ code: 1101, name: '市辖区', children: [{ code: 110101, name: '东城区' }, { code: 110102, name: '西城区' }] }],
-  },
-  {
-    code: 33,
-    name: '浙江省',
-    children: [
-      { code: 3301, name: '杭州市', children: [{ code: 330102, name: '上城区' }] },
-      { code: 3302, name: '宁波市', children: [{ code: 330203, name: '海曙区' }, { code: 330205, name: '江北区' }] },
-    ],
-  },
-]
+const tree = districtTree([110101, 110102, 330102, 3302])
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -12,6 +12,7 @@ import { useUserStore } from '@/stores/user'
 import ProfileEdit from './profile-edit.vue'
 import { changedParts, readForm, startForm, storedForm, yearList } from './profileEditForm'
 import { useProfileEdit } from './useProfileEdit'
+import { districtTree } from '@/test/districts'
 
 const YEARS = yearList(2026)
 
@@ -25,14 +26,7 @@ const OPTIONS = {
   houseStatus: options(['现居地有房', '老家有房', '租房', '单位宿舍', '暂无']),
   carStatus: options(['已购车', '近期购车', '暂无']),
 }
-const TREE = [
-  {
-    code: 11,
-    name: '北京市',
-    children: [{ code: 1101, name: '市辖区', children: [{ code: 110101, name: '东城区' }, { code: 110105, name: '朝阳区' }] }],
-  },
-  { code: 31, name: '上海市', children: [{ code: 3101, name: '市辖区', children: [{ code: 310101, name: '黄浦区' }] }] },
-]
+const TREE = districtTree([110101, 110105, 310101])
 
 function profile(overrides: Partial<MemberProfile> = {}): MemberProfile {
   return {

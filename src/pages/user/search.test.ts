@@ -4,6 +4,7 @@ import { createTestHost, flush, networkError, ok, type TestHost } from '@/host/t
 import { mountPage, signIn } from '@/test'
 import Search from './search.vue'
 import { parseSearchQuery } from './useSearchResult'
+import { districtTree } from '@/test/districts'
 
 let t: TestHost
 
@@ -16,17 +17,7 @@ const PickerStub = defineComponent({
   },
 })
 
-const tree = [
-  { code: 11, name: '北京市', children: [{ code: 1101, name: '市辖区', children: [{ code: 110101, name: '东城区' }] }] },
-  {
-    code: 37,
-    name: '山东省',
-    children: [
-      { code: 3701, name: '济南市', children: [{ code: 370102, name: '历下区' }] },
-      { code: 3702, name: '青岛市', children: [{ code: 370202, name: '市南区' }, { code: 370203, name: '市北区' }] },
-    ],
-  },
-]
+const tree = districtTree([110101, 37])
 
 const options = (labels: string[]) => labels.map((label, key) => ({ key, value: key, label }))
 
