@@ -1,5 +1,9 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { DEFAULT_DEMO_STAFF_PASSWORD } from '../src/admin/index.js'
+import { addStaff } from '../src/admin/staff-routes.js'
+import { sqliteDatabase } from '../src/db/sqlite.js'
+import type { Db } from '../src/db/driver.js'
+import type { StaffRole } from '../src/db/staff.js'
 
 export interface StaffSession {
   cookie: string
@@ -48,4 +52,18 @@ export async function staffSignIn(app: FastifyInstance, name: string, password =
   const answer = await staffCall(app, 'POST', '/login', { body: { account: name, password } })
   if (!answer.success || !answer.setCookie) throw new Error(`staff sign-in failed: ${answer.message}`)
   return { cookie: answer.setCookie.split(';')[0]!, csrf: answer.data.staff.csrfToken, name }
+}
+
+/** The data layer's interface over the test app's database. */
+export function dbOf(app: FastifyInstance): Db {
+  return sqliteDatabase(app.db, 'sqlite')
+}
+
+/** A staff member of `role` with a chosen password (production has no demo staff), signed in. */
+export async function staffWithRole(app: FastifyInstance, name: string, role: StaffRole): Promise<StaffSession> {
+  const { password } = await addStaff(dbOf(app), name, role, app.clock())
+  const first = await staffSignIn(app, name, password)
+  const changed = await staffCall(app, 'POST', '/password', { session: first, body: { current: password, next: `${name}-password-1` } })
+  if (!changed.success) throw new Error(changed.message)
+  return { cookie: changed.setCookie!.split(';')[0]!, csrf: changed.data.csrfToken, name }
 }

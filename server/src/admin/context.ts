@@ -7,9 +7,9 @@ import { ApiError } from '../http/envelope.js'
 
 /**
  * Who may call a staff route: 'public' (the sign-in), 'signedIn' (any staff member with a session, even
- * one who must still change the one-time password), or a right of the roles table.
+ * one who must still change the one-time password), or rights of the roles table (any one of them).
  */
-export type StaffAccess = 'public' | 'signedIn' | Right
+export type StaffAccess = 'public' | 'signedIn' | Right | readonly Right[]
 
 export interface StaffOnRequest {
   id: number

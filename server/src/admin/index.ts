@@ -9,6 +9,10 @@ import { authenticateStaff, routeAction } from './session.js'
 import { authRoutes } from './auth-routes.js'
 import { seedDemoStaff, staffRoutes } from './staff-routes.js'
 import { auditRoutes } from './audit-routes.js'
+import { reviewRoutes } from './review-routes.js'
+import { complaintRoutes } from './complaint-routes.js'
+import { memberRoutes } from './member-routes.js'
+import { communityRoutes } from './community-routes.js'
 
 export interface AdminOptions {
   /** The built client (`dist/`); the console is its `admin/` folder. */
@@ -53,7 +57,7 @@ export const adminPlugin: FastifyPluginAsync<AdminOptions> = async (app, options
       })
       admin.addHook('onRequest', async (request, reply) => authenticateStaff(ctx, request, reply))
       admin.addHook('onSend', async (request, reply, payload) => {
-        reply.header('cache-control', 'no-store')
+        if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
         // every staff write is in the log, even one whose route wrote no entry of its own
         if (request.method !== 'GET' && !request.audited && request.staff && reply.statusCode < 400) {
           await audit(ctx, request, { action: routeAction(request) })
@@ -75,6 +79,10 @@ export const adminPlugin: FastifyPluginAsync<AdminOptions> = async (app, options
       authRoutes(admin, ctx)
       staffRoutes(admin, ctx)
       auditRoutes(admin, ctx)
+      reviewRoutes(admin, ctx)
+      complaintRoutes(admin, ctx)
+      memberRoutes(admin, ctx)
+      communityRoutes(admin, ctx)
     },
     { prefix: '/admin/api' },
   )
@@ -108,3 +116,6 @@ async function serveConsole(app: FastifyInstance, clientDir: string | undefined)
     return page(reply)
   })
 }
+
+// its decoration (`staffRoutes`) and the console's pages belong to the application itself
+;(adminPlugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true

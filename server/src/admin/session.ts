@@ -84,5 +84,6 @@ export async function authenticateStaff(ctx: AdminContext, request: FastifyReque
   if (now - session.lastSeenAt >= TOUCH_EVERY_MS) await touchStaffSession(ctx.db, tokenHash, now)
   if (access === 'signedIn') return
   if (staff.mustChangePassword) return refuse('请先修改初始密码', 403, '初始密码未修改')
-  if (!access || !hasRight(staff.role, access)) return refuse('没有权限', 403, `缺少权限 ${access ?? '(未声明)'}`)
+  const rights = access === undefined ? [] : [access].flat()
+  if (!rights.some((right) => hasRight(staff.role, right))) return refuse('没有权限', 403, `缺少权限 ${rights.join(' 或 ') || '(未声明)'}`)
 }
