@@ -1,7 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { DEFAULT_DEMO_STAFF_PASSWORD } from '../src/admin/index.js'
 import { addStaff } from '../src/admin/staff-routes.js'
-import { sqliteDatabase } from '../src/db/sqlite.js'
 import type { Db } from '../src/db/driver.js'
 import type { StaffRole } from '../src/db/staff.js'
 
@@ -56,7 +55,7 @@ export async function staffSignIn(app: FastifyInstance, name: string, password =
 
 /** The data layer's interface over the test app's database. */
 export function dbOf(app: FastifyInstance): Db {
-  return sqliteDatabase(app.db, 'sqlite')
+  return app.db
 }
 
 /** A staff member of `role` with a chosen password (production has no demo staff), signed in. */
