@@ -351,6 +351,27 @@ describe('the gates of the field', () => {
     expect(t.navigations.at(-1)).toEqual({ type: 'navigateBack', url: '1' })
   })
 
+  it('asks a visitor to sign in, requests nothing, and opens the chat once signed in', async () => {
+    useUserStore().setCredentials(null)
+    await open()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(page.wrapper.find('.status-message').text()).toContain('登录后才能聊天')
+    expect(t.requests).toEqual([])
+    expect(t.openedSockets).toEqual([])
+    await page.wrapper.find('.status-message button').trigger('click')
+    await flush()
+    expect(t.navigations.at(-1)).toEqual({ type: 'navigateTo', url: '/pages/user/login' })
+
+    signIn({ memberId: ME, status: 0, vipBenifits: { sendMessage: true } } as never, 'tok')
+    await page.hide()
+    await page.show()
+    await flush()
+    expect(page.wrapper.find('.status-message').exists()).toBe(false)
+    expect(detailRequests().at(-1)!.query).toEqual({ roomId: '55', limit: '80' })
+    expect(t.openedSockets).toHaveLength(1)
+    expect(rows().map((row) => row.text())).toEqual(['你好', '你好呀'])
+  })
+
   it('keeps the unsent text of each member’s room for a reload, and forgets it once sent', async () => {
     await open()
     await field().setValue('明天见')

@@ -25,6 +25,7 @@ function positive(value: unknown): number {
  * card and a message skeleton, and a press of the send key waits for it.
  *
  * A query that names no partner to write to opens no engine: the page says so and offers the way back.
+ * A visitor is asked to sign in first; nothing is requested until then.
  */
 export function useChat() {
   const user = useUserStore()
@@ -34,6 +35,9 @@ export function useChat() {
   const failed = ref(false)
   /** why this chat cannot be used ('' while it can) */
   const unusable = ref('')
+  /** the chat waits for a visitor to sign in; it opens when the page shows again signed in */
+  const signedOut = ref(false)
+  let openedWith: Query | null = null
   const page: ChatPageState = {
     query: {},
     input,
@@ -65,6 +69,12 @@ export function useChat() {
     if (user.isUserBanned) {
       void showToast({ title: '账号已被封禁', mask: true })
       void switchTab({ path: '/pages/index/home', delay: true }).catch(() => undefined)
+      return
+    }
+    if (!user.isLogin) {
+      // nothing is asked for a visitor: the chat opens once the member has signed in
+      openedWith = query
+      signedOut.value = true
       return
     }
     const partner = positive(query.userID)
@@ -124,7 +134,7 @@ export function useChat() {
    * when the own record is not there yet it is fetched first, and when it cannot be had the hub decides.
    */
   async function send(): Promise<void> {
-    if (unusable.value || !input.value.trim() || checkingRight) return
+    if (unusable.value || signedOut.value || !input.value.trim() || checkingRight) return
     const held = heldSendRight(user.userInfo)
     if (held === 'refused') return offerMembership()
     if (held === 'allowed') return deliver()
@@ -152,11 +162,19 @@ export function useChat() {
     engine,
     connection,
     unusable,
+    signedOut,
     maxLength,
     remaining,
     load,
     leave,
-    start: () => (engine.value ? engine.value.start() : (page.shown = true)),
+    start: () => {
+      if (signedOut.value && user.isLogin && openedWith) {
+        signedOut.value = false
+        load(openedWith)
+      }
+      return engine.value ? engine.value.start() : (page.shown = true)
+    },
+    login: () => void navigateTo('/pages/user/login').catch(() => undefined),
     stop: () => (engine.value ? engine.value.stop() : (page.shown = false)),
     dispose: () => {
       unloaded = true
