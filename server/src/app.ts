@@ -83,6 +83,8 @@ export interface AppOptions {
   variantsDir?: string
   /** Where lines about the shared services go (a Redis outage, a failed job): the log, or standard error. */
   warn?: (line: string) => void
+  /** Development mode: certification requests wait for staff review instead of passing at once (CERTIFICATION_REVIEW). */
+  certificationReview?: boolean
   /** The demo staff's password in development mode (DEV_STAFF_PASSWORD, default "sorvane-dev"). */
   demoStaffPassword?: string
 }
@@ -196,6 +198,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     identityHashKey: identityKey,
     limits,
     uploadsDir: options.uploadsDir,
+    certificationReview: options.certificationReview ?? false,
   }
   app.decorate('db', db)
   app.decorate('clock', clock)

@@ -79,6 +79,7 @@ const app = await buildApp({
   testCode: env.TEST_CODE ?? '',
   seed: true,
   demoStaffPassword: env.DEV_STAFF_PASSWORD || undefined,
+  certificationReview: env.CERTIFICATION_REVIEW === 'true',
 }).catch((err: Error) => {
   // the driver's message names the host and database, never the password
   console.error(`the backend did not start: ${err.message}`)

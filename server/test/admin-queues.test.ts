@@ -166,3 +166,63 @@ describe('members', () => {
     await expect(db.run('DELETE FROM audit_log')).rejects.toThrow(/append-only/)
   })
 })
+
+describe('community moderation', () => {
+  it('takes a removed post and comment out of every member’s view, tells the author, and restores them', async () => {
+    t = await createTestApp()
+    const author = await addMember(t.app)
+    const reader = await addMember(t.app)
+    const posted = await call(t.app, 'POST', '/api/Community/PublishArticle', { token: author.token, body: { title: '', thought: '违规广告内容', pictures: [] } })
+    const postId = posted.data.articleId
+    await call(t.app, 'POST', '/api/Community/Comment', { token: reader.token, body: { articleId: postId, comment: '广告评论' } })
+    const feed = async (s: Session, mine = false) =>
+      (await call(t.app, 'GET', `/api/Community/GetArticleList?isMine=${mine}&page=1&size=40`, { token: s.token })).data.rows.map((r: any) => r.articleId)
+    const comments = async () =>
+      (await call(t.app, 'GET', `/api/Community/GetComments?articleId=${postId}&limit=100`, { token: author.token })).data
+
+    const mod = await staffSignIn(t.app, 'moderator')
+    const found = await staffCall(t.app, 'GET', `/community/comments?q=${encodeURIComponent('广告')}`, { session: mod })
+    expect(found.data.rows.map((r: any) => r.text)).toEqual(['广告评论'])
+    await staffCall(t.app, 'POST', `/community/comments/${found.data.rows[0].id}/remove`, { session: mod, body: { reason: '广告' } })
+    expect(JSON.stringify(await comments())).not.toContain('广告评论')
+    expect(await notices(reader)).toContain('您发表的评论已被删除，原因：广告。')
+
+    await staffCall(t.app, 'POST', `/community/posts/${postId}/remove`, { session: mod, body: { reason: '发布广告' } })
+    expect(await feed(reader)).not.toContain(postId)
+    expect(await feed(author, true)).not.toContain(postId)
+    expect(await notices(author)).toContain('您发布的动态已被删除，原因：发布广告。')
+    expect((await staffCall(t.app, 'GET', '/community/posts?removed=yes', { session: mod })).data.rows[0]).toMatchObject({ id: postId, removedReason: '发布广告' })
+
+    await staffCall(t.app, 'POST', `/community/posts/${postId}/restore`, { session: mod })
+    expect(await feed(reader)).toContain(postId)
+  })
+})
+
+describe('development certification', () => {
+  it.each([
+    [false, '已通过审核', 1],
+    [true, '已提交，等待审核', 0],
+  ])('with review %s answers "%s"', async (certificationReview, message, attestation) => {
+    t = await createTestApp({ certificationReview })
+    const member = await addMember(t.app)
+    const file = (await upload(t.app, member.token, 'certifications')).data.src
+    const sent = await call(t.app, 'POST', '/api/Mine/UploadAttestationData', { token: member.token, body: { informationType: 0, targetLevel: 2, data: file } })
+    expect(sent.message).toBe(message)
+    expect((await me(member)).authenticateInfo.attestation).toBe(attestation)
+  })
+})
+
+describe('the hub and a ban', () => {
+  it('refuses a banned member’s negotiation while the ban lasts', async () => {
+    t = await createTestApp()
+    const member = await addMember(t.app)
+    const negotiate = () =>
+      t.app.inject({ method: 'POST', url: '/hubs/chat/negotiate?negotiateVersion=1', headers: { authorization: `Bearer ${member.token}` } })
+    expect((await negotiate()).statusCode).toBe(200)
+    const admin = await staffSignIn(t.app, 'admin')
+    await staffCall(t.app, 'POST', `/members/${member.memberId}/ban`, { session: admin, body: { days: 1, reason: '刷屏' } })
+    expect((await negotiate()).statusCode).toBe(403)
+    t.clock.advance(DAY + 1)
+    expect((await negotiate()).statusCode).toBe(200)
+  })
+})

@@ -57,18 +57,19 @@ const OUT_OF_SIGHT = `SELECT h.id FROM members h WHERE h.status <> 0 AND h.id <>
 
 /** The comments of post `post` (an SQL expression) that the viewer sees. */
 const seenCommentCount = (post: string) => `(
-  (SELECT COUNT(*) FROM community_comments c WHERE c.post_id = ${post})
-  - (SELECT COUNT(*) FROM community_comments c WHERE c.post_id = ${post} AND c.member_id IN (${OUT_OF_SIGHT})))`
+  (SELECT COUNT(*) FROM community_comments c WHERE c.post_id = ${post} AND c.removed_at IS NULL)
+  - (SELECT COUNT(*) FROM community_comments c WHERE c.post_id = ${post} AND c.removed_at IS NULL AND c.member_id IN (${OUT_OF_SIGHT})))`
 
 const POST_SELECT = `
   SELECT p.id, p.member_id, p.title, p.thought, p.pictures, p.created_at,
     m.nickname, m.head_portrait, m.sex, m.reside_province, m.birth_year, m.height, m.vip_id, m.vip_valid_thru,
     (SELECT COUNT(*) FROM community_likes l WHERE l.post_id = p.id) AS like_count,
-    (SELECT COUNT(*) FROM community_comments c WHERE c.post_id = p.id) - COALESCE(unseen.n, 0) AS comment_count,
+    (SELECT COUNT(*) FROM community_comments c WHERE c.post_id = p.id AND c.removed_at IS NULL) - COALESCE(unseen.n, 0) AS comment_count,
     (SELECT COUNT(*) FROM community_forwards f WHERE f.post_id = p.id) AS forward_count,
     (SELECT l.id FROM community_likes l WHERE l.post_id = p.id AND l.member_id = @viewer) AS like_id
   FROM community_posts p JOIN members m ON m.id = p.member_id
-  LEFT JOIN (SELECT c.post_id, COUNT(*) AS n FROM community_comments c WHERE c.member_id IN (${OUT_OF_SIGHT}) GROUP BY c.post_id) unseen
+  LEFT JOIN (SELECT c.post_id, COUNT(*) AS n FROM community_comments c
+    WHERE c.removed_at IS NULL AND c.member_id IN (${OUT_OF_SIGHT}) GROUP BY c.post_id) unseen
     ON unseen.post_id = p.id`
 
 export async function listPosts(
@@ -77,8 +78,9 @@ export async function listPosts(
   options: { mine: boolean; limit: number; offset: number },
   now: number,
 ): Promise<PostRow[]> {
+  // posts staff removed are seen by nobody, their authors included (they were told why)
   const where = options.mine ? 'p.member_id = @viewer' : SEEN_BY_VIEWER
-  return db.all<PostRow>(`${POST_SELECT} WHERE ${where} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`, {
+  return db.all<PostRow>(`${POST_SELECT} WHERE p.removed_at IS NULL AND ${where} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`, {
     viewer,
     now,
     limit: options.limit,
@@ -92,7 +94,7 @@ export async function listPosts(
  */
 export async function getPost(db: Db, viewer: number, id: number, now: number): Promise<Pick<PostRow, 'id' | 'member_id'> | undefined> {
   return db.one<Pick<PostRow, 'id' | 'member_id'>>(
-    `SELECT p.id, p.member_id FROM community_posts p JOIN members m ON m.id = p.member_id WHERE p.id = @id AND ${SEEN_BY_VIEWER}`,
+    `SELECT p.id, p.member_id FROM community_posts p JOIN members m ON m.id = p.member_id WHERE p.id = @id AND p.removed_at IS NULL AND ${SEEN_BY_VIEWER}`,
     { viewer, now, id },
   )
 }
@@ -139,7 +141,7 @@ export async function listComments(db: Db, viewer: number, postId: number, limit
      FROM community_comments c
      JOIN members m ON m.id = c.member_id
      LEFT JOIN members r ON r.id = c.reply_to
-     WHERE c.post_id = @postId AND ${SEEN_BY_VIEWER}
+     WHERE c.post_id = @postId AND c.removed_at IS NULL AND ${SEEN_BY_VIEWER}
      ORDER BY c.created_at DESC, c.id DESC LIMIT @limit`,
     { viewer, postId, limit, now },
   )
@@ -165,7 +167,7 @@ export async function addComment(
 }
 
 export async function commentExists(db: Db, commentId: number): Promise<{ post_id: number } | undefined> {
-  return db.one<{ post_id: number }>('SELECT post_id FROM community_comments WHERE id = ?', [commentId])
+  return db.one<{ post_id: number }>('SELECT post_id FROM community_comments WHERE id = ? AND removed_at IS NULL', [commentId])
 }
 
 /** Likes a post or a comment once; a second like answers the id of the first. */

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import type { WebSocket } from 'ws'
 import { hashToken, randomToken } from '../security.js'
 import { resolveMember, sessionHolds } from '../services/accounts.js'
+import { getAccountState, isBanned } from '../db/members.js'
 import { sendMessage } from '../services/chat.js'
 import { bearerToken } from '../http/auth.js'
 import { ApiError, fail } from '../http/envelope.js'
@@ -33,9 +34,16 @@ export const hubPlugin: FastifyPluginAsync = async (app) => {
   // negotiated connections and open sockets per member (`hubSocketsPerMember`), shared by the instances
   const connections = root.hubConnections
 
+  // A banned member gets no connection while the ban lasts (a ban ends the open ones).
+  const banned = async (memberId: number) => {
+    const state = await getAccountState(root.db, memberId)
+    return !!state && isBanned(state, root.clock())
+  }
+
   app.post('/negotiate', async (request, reply) => {
     const memberId = await resolveMember(root.ctx, hubToken(request))
     if (!memberId) return reply.status(401).send({ error: '请登录' })
+    if (await banned(memberId)) return reply.status(403).send({ error: BANNED })
     const connectionId = randomToken(16)
     const connectionToken = randomToken(24)
     await connections.offer(connectionToken, { memberId, connectionId }, NEGOTIATION_TTL_MS)
@@ -56,6 +64,7 @@ export const hubPlugin: FastifyPluginAsync = async (app) => {
         const memberId = await resolveMember(root.ctx, hubToken(request))
         const id = (request.query as { id?: unknown }).id
         if (!memberId) return reply.status(401).send({ error: '请登录' })
+        if (await banned(memberId)) return reply.status(403).send({ error: BANNED })
         if (typeof id === 'string' && id !== '') {
           const p = await connections.take(id)
           if (!p || p.memberId !== memberId) return reply.status(404).send({ error: '连接不存在或已过期' })
@@ -75,6 +84,7 @@ export const hubPlugin: FastifyPluginAsync = async (app) => {
 }
 
 const SESSION_ENDED = '登录已过期，请重新登录'
+const BANNED = '账号已被停用'
 
 function serve(app: FastifyInstance, socket: WebSocket, memberId: number, session: string): void {
   const pingMs = app.settings.hubPingMs

@@ -15,6 +15,8 @@ export interface Settings {
   limits: Limits
   /** Where uploaded files are kept. */
   uploadsDir: string
+  /** Development mode: certification requests wait for staff too (CERTIFICATION_REVIEW); production always queues them. */
+  certificationReview: boolean
 }
 
 /**

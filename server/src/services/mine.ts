@@ -66,7 +66,10 @@ export async function verify(ctx: Context, memberId: number, userName: string, i
   })
 }
 
-/** Files a certification request (approved at once in development mode); answers whether it was approved. */
+/**
+ * Files a certification request for staff review (approved at once in development mode unless review is
+ * switched on); answers whether it was approved.
+ */
 export async function requestCertification(
   ctx: Context,
   memberId: number,
@@ -82,8 +85,8 @@ export async function requestCertification(
     .filter(Boolean)
   if (files.length === 0) throw fail('请上传证明材料')
   if (files.length > MAX_CERTIFICATION_FILES) throw fail(`证明材料最多 ${MAX_CERTIFICATION_FILES} 张`)
-  // Staff review these; the development service approves at once.
-  const approve = ctx.settings.mode === 'development'
+  // Staff review these in the console; the development service approves at once unless told to queue them.
+  const approve = ctx.settings.mode === 'development' && !ctx.settings.certificationReview
   const now = ctx.clock()
   await ctx.db.transaction(async (tx) => {
     const owned = await ownedUploads(tx, memberId, 'certifications', files)
