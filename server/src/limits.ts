@@ -45,17 +45,33 @@ export const DEFAULT_LIMITS: Limits = {
   hubSocketsPerMember: 5,
 }
 
+/**
+ * What is wrong with a `LIMITS` setting, one line per fault: not a JSON object, an unknown key, or a value
+ * that is not a positive number (0 would refuse everyone, a negative or a text would switch a limit off).
+ */
+export function limitProblems(setting: string | undefined): string[] {
+  if (!setting || !setting.trim()) return []
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(setting)
+  } catch {
+    return [`LIMITS is not JSON (e.g. LIMITS='{"smsPerPhonePerDay": 5}')`]
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return ['LIMITS must be a JSON object of limit names and numbers']
+  const problems: string[] = []
+  for (const [key, value] of Object.entries(parsed)) {
+    if (!(key in DEFAULT_LIMITS)) problems.push(`LIMITS: unknown limit "${key}" (known: ${Object.keys(DEFAULT_LIMITS).join(', ')})`)
+    else if (typeof value !== 'number' || !Number.isFinite(value) || !(value > 0)) problems.push(`LIMITS: "${key}" must be a positive number, not ${JSON.stringify(value)}`)
+  }
+  return problems
+}
+
 /** The limits from the `LIMITS` setting over the defaults; an unreadable setting is an error at start. */
 export function limitsFrom(setting: string | undefined, given: Partial<Limits> = {}): Limits {
-  let parsed: Record<string, unknown> = {}
-  if (setting && setting.trim()) {
-    parsed = JSON.parse(setting) as Record<string, unknown>
-    for (const [key, value] of Object.entries(parsed)) {
-      if (!(key in DEFAULT_LIMITS)) throw new Error(`LIMITS: unknown limit "${key}"`)
-      if (typeof value !== 'number' || !(value >= 0)) throw new Error(`LIMITS: "${key}" must be a number of 0 or more`)
-    }
-  }
-  return { ...DEFAULT_LIMITS, ...(parsed as Partial<Limits>), ...given }
+  const problems = limitProblems(setting)
+  if (problems.length) throw new Error(problems.join('; '))
+  const parsed = setting && setting.trim() ? (JSON.parse(setting) as Partial<Limits>) : {}
+  return { ...DEFAULT_LIMITS, ...parsed, ...given }
 }
 
 /** The answer to a request whose limit cannot be counted (the shared Redis is unreachable). */
