@@ -47,6 +47,15 @@ function standinBase(options: SmsStandinOptions) {
   }
 }
 
+/** GET /standin/sms?phone= : what the phone would show, for trying production mode by hand. */
+function phoneView(request: StandinRequest, lastCode: (phone: string) => string | undefined): StandinAnswer {
+  const url = new URL(request.url, 'http://standin')
+  const phone = url.searchParams.get('phone') ?? ''
+  if (url.pathname !== '/standin/sms' || !phone) return json(404, { message: 'GET /standin/sms?phone=' })
+  const code = lastCode(phone)
+  return code ? json(200, { phone, code }) : json(404, { phone, message: '没有发给该号码的短信' })
+}
+
 /** Tencent Cloud SMS, SendSms of API 2021-01-11 at POST /. */
 export async function startTencentSmsStandin(options: SmsStandinOptions): Promise<SmsStandin> {
   const base = standinBase(options)
@@ -82,6 +91,7 @@ export async function startTencentSmsStandin(options: SmsStandinOptions): Promis
   }
 
   const listening = await listen(options.port ?? 0, (request) => {
+    if (request.method === 'GET') return phoneView(request, base.lastCode)
     if (standin.mode === 'outage') return { status: 503, body: 'Service Unavailable' }
     const refused = check(request)
     if (refused) return refused
@@ -153,6 +163,7 @@ export async function startAliyunSmsStandin(options: SmsStandinOptions): Promise
   }
 
   const listening = await listen(options.port ?? 0, (request) => {
+    if (request.method === 'GET') return phoneView(request, base.lastCode)
     if (standin.mode === 'outage') return error(503, 'ServiceUnavailable', '服务暂不可用')
     const refused = check(request)
     if (refused) return refused

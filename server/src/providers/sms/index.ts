@@ -1,5 +1,4 @@
 import { aliyunSmsProvider } from './aliyun.js'
-import { devSmsProvider } from './dev.js'
 import { tencentSmsProvider } from './tencent.js'
 import type { CloudSmsSettings, SmsProvider, SmsProviderName } from './types.js'
 
@@ -28,16 +27,10 @@ export function requiredSmsSettings(name: SmsProviderName): string[] {
   return []
 }
 
-/**
- * The provider SMS_PROVIDER names (development mode: the inbox when unset). The production check has
- * refused a missing or incomplete provider before this runs.
- */
-export function createSmsProvider(
-  env: NodeJS.ProcessEnv,
-  deliverToInbox: (phone: string, code: string) => Promise<void>,
-): SmsProvider {
-  const name = (env.SMS_PROVIDER || 'dev') as SmsProviderName
+/** The cloud provider SMS_PROVIDER names, or none for the development inbox (unset or "dev"). */
+export function cloudSmsProvider(env: NodeJS.ProcessEnv): SmsProvider | undefined {
+  const name = env.SMS_PROVIDER?.trim()
   if (name === 'tencent') return tencentSmsProvider(cloudSmsSettings(env))
   if (name === 'aliyun') return aliyunSmsProvider(cloudSmsSettings(env))
-  return devSmsProvider(deliverToInbox)
+  return undefined
 }
