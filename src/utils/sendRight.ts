@@ -20,9 +20,16 @@ export function heldSendRight(profile: MemberProfile | null | undefined): SendRi
   return profile.vipBenifits?.sendMessage === true ? 'allowed' : 'refused'
 }
 
-/** From the own record, fetched first when none is held (a page opened by its address in a fresh tab). */
+/**
+ * From the own record, fetched first when none is held (a page opened by its address in a fresh tab). A
+ * refusal is asked again of the service: a membership bought on another phone, or granted by the
+ * service's staff, is not in the record held yet.
+ */
 export async function loadSendRight(): Promise<SendRight> {
-  return heldSendRight(await useUserStore().getUserInfo())
+  const user = useUserStore()
+  const held = heldSendRight(await user.getUserInfo())
+  if (held !== 'refused') return held
+  return heldSendRight(await user.getUserInfo({ force: true }))
 }
 
 /** The 提示 dialog; true when the member chose "立即开通" (the caller then opens `MEMBERSHIP_PAGE`). */

@@ -307,6 +307,7 @@ describe('the gates of the field', () => {
 
   it('offers the membership instead of sending without the right, keeping the text', async () => {
     useUserStore().setUserInfo({ memberId: ME, status: 0, vipBenifits: { sendMessage: false } } as never)
+    t.answer('GET', '/Member/GetMyDetail', ok({ memberId: ME, status: 0, vipBenifits: { sendMessage: false } }))
     await open()
     const socket = await connectHub()
     t.modalAnswer(false)
@@ -322,8 +323,11 @@ describe('the gates of the field', () => {
     expect(socket.sentRecords().filter((r) => (r as { type?: number }).type === 1)).toEqual([])
   })
 
-  it('reads the right from the own record, fetched first when none is held', async () => {
-    useUserStore().setUserInfo(null)
+  it.each([
+    ['none is held', null],
+    ['the one held says no (a membership bought elsewhere)', { memberId: ME, status: 0, vipBenifits: { sendMessage: false } }],
+  ])('asks the service for the right when %s', async (_name, held) => {
+    useUserStore().setUserInfo(held as never)
     t.answer('GET', '/Member/GetMyDetail', ok({ memberId: ME, status: 0, vipBenifits: { sendMessage: true } }))
     await open()
     const socket = await connectHub()

@@ -131,13 +131,12 @@ export function useChat() {
 
   /**
    * The send key. A member without the right to send gets the membership dialog and keeps the text;
-   * when the own record is not there yet it is fetched first, and when it cannot be had the hub decides.
+   * the right is read from the own record, asked of the service first when none is held or the one held
+   * says no; when no record can be had the hub decides.
    */
   async function send(): Promise<void> {
     if (unusable.value || signedOut.value || !input.value.trim() || checkingRight) return
-    const held = heldSendRight(user.userInfo)
-    if (held === 'refused') return offerMembership()
-    if (held === 'allowed') return deliver()
+    if (heldSendRight(user.userInfo) === 'allowed') return deliver()
     checkingRight = true
     let right
     try {
