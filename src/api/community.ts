@@ -1,7 +1,7 @@
 import type { CommentRecord, PostRecord } from '@/utils/community'
 import { del, get, post, type RequestOptions, type ResponseEnvelope } from '@/utils/request'
 
-/** The community's posts and comments; every request carries the token. Likes are `addLike` / `removeLike`. */
+/** The community's posts, comments and likes; every request carries the token. */
 
 type Answer<T = any> = Promise<ResponseEnvelope<T>>
 const withToken = (options?: RequestOptions): RequestOptions => ({ requiresAuth: true, ...options })
@@ -28,4 +28,13 @@ export function listComments(params: { articleId: number; limit: number }, optio
 
 export function addComment(params: { articleId: number; comment: string }, options?: RequestOptions): Answer<{ id: number; replyTime: string }> {
   return post('/Community/Comment', params, withToken(options))
+}
+
+/** Likes an article or a comment; `data` is the new like id. */
+export function addLike(params: { articleId?: number | string; commentId?: number | string }, options?: RequestOptions): Answer<number | string> {
+  return post('/Community/Like', params, withToken(options))
+}
+
+export function removeLike(params: { likeId: number | string; likeType?: 'comment' }, options?: RequestOptions): Answer {
+  return del('/Community/Like', undefined, { ...withToken(options), params })
 }

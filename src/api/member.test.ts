@@ -21,6 +21,8 @@ const sent = () => ({ method: last().method, path: last().path, query: last().qu
 describe('operations', () => {
   it.each([
     ['login', () => member.login({ phone: '1', code: '2' }), { method: 'GET', path: '/Login/Login', query: { phone: '1', code: '2' }, token: false }],
+    ['sendSmsCode', () => member.sendSmsCode({ phone: '1' }), { method: 'GET', path: '/Register/SendSmsVerificationCode', query: { phone: '1' }, token: false }],
+    ['getMembershipDetail', () => member.getMembershipDetail({ id: 10009 }), { method: 'GET', path: '/Vip/GetVipDetail', query: { id: '10009' }, token: false }],
     ['listProfile', () => member.listProfile(), { method: 'GET', path: '/Member/GetMyDetail', query: {}, token: true }],
     ['listProfileCard', () => member.listProfileCard({ memberId: 5 }), { method: 'GET', path: '/Home/GetDetails', query: { memberId: '5' }, token: true }],
     ['listSearchQuestions', () => member.listSearchQuestions({ type: 'search' }), { method: 'GET', path: '/OtherInfoConfig/GetConfigs', query: { type: 'search' }, token: true }],

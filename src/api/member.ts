@@ -5,10 +5,13 @@ import { del, get, post, put, type RequestOptions, type ResponseEnvelope } from 
 export type NoParameters = Record<string, never> | null
 
 export * from './enums'
+export * from './membership'
+export { getChatDetail, type ChatMessage } from './chat'
 
 /**
- * The member service: accounts, profiles, recommendations, contacts, certification and the chat
- * screen's conversation. Every operation takes its parameters and optional extra request options,
+ * The member service: accounts, profiles, recommendations, contacts and certification; the entry point
+ * that also re-exports membership and orders (`./membership`) and the chat screen's conversation
+ * (`./chat`). Every operation takes its parameters and optional extra request options,
  * succeeds with the response envelope and fails as the request layer fails. Operations that send the
  * token keep doing so unless the extra options say `requiresAuth: false`.
  */
@@ -23,6 +26,11 @@ export interface LoginParams {
 }
 
 const withToken = (options?: RequestOptions): RequestOptions => ({ requiresAuth: true, ...options })
+
+/** Sends a login code by SMS to `phone` (no token). */
+export function sendSmsCode(params: { phone: string }, options?: RequestOptions): Answer {
+  return get('/Register/SendSmsVerificationCode', params, options)
+}
 
 export function login(params: LoginParams, options?: RequestOptions): Answer<Credentials> {
   return get('/Login/Login', params, options)
@@ -92,10 +100,6 @@ export function verifyIdentity(params: Params, options?: RequestOptions): Answer
   return post('/Mine/Verified', params, withToken(options))
 }
 
-export function checkCertificationStatus(_params?: NoParameters, options?: RequestOptions): Answer {
-  return get('/Vip/GetBuyVipQualification', undefined, withToken(options))
-}
-
 export function requestCertification(params: Params, options?: RequestOptions): Answer {
   return post('/Mine/UploadAttestationData', params, withToken(options))
 }
@@ -136,91 +140,4 @@ export function clearNewContact(params: { type: number; contacts?: unknown[] }, 
 
 export function searchProfiles(params: Params, options?: RequestOptions): Answer {
   return post('/PreciseSearch/GetPreciseSearchList', params, withToken(options))
-}
-
-export function getOpenID(params?: Params, options?: RequestOptions): Answer {
-  return get('/WeChatPay/OAuthCallback', params, withToken(options))
-}
-
-/* ---- membership and orders ---- */
-
-export interface MembershipProduct {
-  id: number
-  vipName: string
-  /** days; 0 or less: without end */
-  duration: number
-  /** yuan */
-  preferentialPrice: number
-  [key: string]: unknown
-}
-
-export interface PurchaseQualification {
-  income: boolean
-  house: boolean
-  car: boolean
-}
-
-export interface PaymentParameters {
-  nonceStr: string
-  prepayIdPackage: string
-  timestamp: string
-  signature: string
-  orderId: number
-}
-
-export interface OrderRecord {
-  id: number
-  orderNumber: string
-  /** 10 paid, 20 refunded */
-  orderStatus: number
-  /** the server's spelling */
-  orderStatuStr: string
-  payTypeStr: string
-  /** 10 membership */
-  productType: number
-  productTypeStr: string
-  productName: string
-  /** yuan */
-  payPrice: number
-  /** "YYYY-MM-DD HH:mm:ss" */
-  createTime: string
-  /** "YYYY-MM-DD" or "永久有效" */
-  expireTimeStr: string
-  [key: string]: unknown
-}
-
-export function listMembershipProducts(_params?: NoParameters, options?: RequestOptions): Answer<MembershipProduct[]> {
-  return get('/Vip/GetVipList', undefined, options)
-}
-
-/** What an upgrade from the held tier to `productId` costs, in yuan. */
-export function getPriceDifference(params: { productId: number }, options?: RequestOptions): Answer<{ priceDifference: number }> {
-  return get('/Vip/GetPriceDifference', params, withToken(options))
-}
-
-/** A membership order paid by WeChat Pay. */
-export function createOrder(params: { productId: number }, options?: RequestOptions): Answer<{ orderId: number }> {
-  return post('/Order/CreateOrder', { productId: params.productId, productType: 10, paymentMethod: 10, remark: '' }, withToken(options))
-}
-
-export function requestPaymentParameters(params: { orderId: number }, options?: RequestOptions): Answer<PaymentParameters> {
-  return post(`/WeChatPay/Pay?orderId=${encodeURIComponent(String(params.orderId))}`, undefined, withToken(options))
-}
-
-/** A page of the member's orders; without `orderStatus` paid and refunded ones. */
-export function listOrders(params: { pageSize: number; pageNumber: number; orderStatus?: number }, options?: RequestOptions): Answer<{ rows: OrderRecord[] }> {
-  return get('/Order/GetOrderList', params, withToken(options))
-}
-
-/** One message of a conversation, as the server answers it. */
-export interface ChatMessage {
-  id?: number
-  creator: number
-  content: string
-  createTime?: string
-}
-
-/** A chat room's latest messages, oldest first: the chat screen's refresh. */
-export function getChatDetail(params: { roomId: number; limit: number }, options?: RequestOptions): Answer<ChatMessage[]> {
-  return get('/Chat/GetChatDetail', params, withToken(options))
 }

@@ -18,6 +18,7 @@ describe('outside requests', () => {
   it.each([
     ['fetchEnumOptions', () => outside.fetchEnumOptions(['education', 'income']), { method: 'GET', path: '/Enums/GetOptions', query: { keys: 'education,income' }, token: false }],
     ['fetchDistrictData', () => outside.fetchDistrictData(), { method: 'GET', path: '/District/GetTree', query: {}, token: false }],
+    ['listSystemConfigs', () => outside.listSystemConfigs({ page: 1, limit: 999 }), { method: 'GET', path: '/Config/GetList', query: { page: '1', limit: '999' }, token: false }],
     ['chatRoomLookup', () => outside.chatRoomLookup({ quillanNumber: 9007 }), { method: 'GET', path: '/Chat/GetChatRoom', query: { quillanNumber: '9007' }, token: true }],
     ['listSystemMessages', () => outside.listSystemMessages({ limit: 5 }), { method: 'GET', path: '/Mine/GetSystemMessages', query: { limit: '5' }, token: true }],
     ['listSystemMessages without a limit', () => outside.listSystemMessages(), { method: 'GET', path: '/Mine/GetSystemMessages', query: {}, token: true }],
