@@ -73,6 +73,52 @@ export default tseslint.config(
     },
   },
   {
+    // every endpoint is written in src/api/, and components reach the API through a composable or a store
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    // utils/utils.ts: `fetchList` asks an address that a record named, not one of ours
+    ignores: ['src/api/**', 'src/utils/request.ts', 'src/utils/utils.ts', 'src/host/**', 'src/**/*.test.ts', 'src/test/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@/utils/request',
+              importNames: ['get', 'post', 'put', 'del', 'delete', 'head', 'options', 'sendRequest'],
+              allowTypeImports: true,
+              message: 'Write the operation in src/api/ and call it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/api/*', '!@/api/enums', '!@/api/types'],
+              allowTypeImports: true,
+              message: 'A component calls the API through a composable (useX.ts) or a store.',
+            },
+          ],
+          paths: [
+            {
+              name: '@/utils/request',
+              importNames: ['get', 'post', 'put', 'del', 'delete', 'head', 'options', 'sendRequest'],
+              allowTypeImports: true,
+              message: 'Write the operation in src/api/ and call it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // no import circle in the client: a module is evaluated only after everything it imports. Type-only
     // imports are erased, and the route table's lazy page loaders run after start-up, so neither counts
     files: ['src/**/*.ts', 'src/**/*.vue'],

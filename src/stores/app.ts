@@ -1,8 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
 import { host, type HostSystemInfo } from '@/host'
-import { fetchDistrictData, fetchEnumOptions, type DistrictRecord } from '@/api/outside'
-import { get } from '@/utils/request'
+import { fetchDistrictData, fetchEnumOptions, listSystemConfigs, type DistrictRecord } from '@/api/outside'
 import { getErrorMessage } from '@/utils/utils'
 
 export enum EAppPlatform {
@@ -134,7 +133,7 @@ export const useAppStore = defineStore('app', () => {
 
   async function getSystemConfigs(): Promise<SystemConfigs> {
     if (systemConfigs.value) return systemConfigs.value
-    const envelope = await get<{ rows?: { configKey: string; configValue: unknown }[] }>('/Config/GetList', { page: 1, limit: 999 })
+    const envelope = await listSystemConfigs({ page: 1, limit: 999 })
     const configs: SystemConfigs = {}
     for (const row of envelope.data?.rows ?? []) configs[row.configKey] = parseConfigValue(row.configValue)
     systemConfigs.value = configs

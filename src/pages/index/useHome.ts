@@ -1,22 +1,16 @@
 import { computed, onMounted, onUnmounted, ref, shallowRef } from 'vue'
-import { checkProfileIntegrality, getContactCount, listRecommendedProfiles } from '@/api/member'
+import { checkProfileIntegrality, getContactCount, getMembershipDetail, listRecommendedProfiles, type MembershipDetail } from '@/api/member'
 import type { ContactCount, MemberSimpleInfo, ProfileIntegrality, RecommendedLists } from '@/api/types'
 import { host } from '@/host'
 import { useUserStore } from '@/stores/user'
 import { reLaunch } from '@/utils/navigation'
 import { banEndText, FIVE_STAR_VIP_ID, localDateText } from '@/utils/profile'
-import { get } from '@/utils/request'
 
 export const NEW_USER_KEY = 'isNewUser'
 /** the day the description dialog last opened, so that it opens at most once a day */
 export const DESCRIPTION_PROMPT_KEY = 'descriptionPromptDay'
 /** below this share of the other information or of the requirements the member is asked for more */
 const COMPLETE_ENOUGH = 0.75
-
-export interface MembershipDetail {
-  vip?: { subTitle?: string }
-  [key: string]: unknown
-}
 
 export interface HomeOverlays {
   showNewUser(): void
@@ -62,7 +56,7 @@ export function useHome(overlays: HomeOverlays) {
 
   async function loadMembershipDetail(): Promise<void> {
     try {
-      const envelope = await get<MembershipDetail>('/Vip/GetVipDetail', { id: FIVE_STAR_VIP_ID })
+      const envelope = await getMembershipDetail({ id: FIVE_STAR_VIP_ID })
       membershipDetail.value = envelope.data ?? null
     } catch {
       // the drawer goes without its subtitle

@@ -1,9 +1,9 @@
 import { computed, getCurrentScope, onScopeDispose, readonly, ref, watch } from 'vue'
+import { sendSmsCode } from '@/api/member'
 import { host, onLoad, onShow, onUnload } from '@/host'
 import { TEST_CODE, TEST_PHONE } from '@/settings'
 import { useUserStore } from '@/stores/user'
 import { navigate, navigateBack, navigateTo } from '@/utils/navigation'
-import { get } from '@/utils/request'
 import { getErrorMessage, showToast } from '@/utils/utils'
 
 /** Storage key of the last code request, so that the wait survives leaving the page or the app. */
@@ -147,7 +147,7 @@ export function useLogin(options: { testAccount?: TestAccount } = {}) {
     if (sendingCode) return
     sendingCode = true
     try {
-      await get('/Register/SendSmsVerificationCode', { phone })
+      await sendSmsCode({ phone })
       void showToast('已发送')
       countdown.markRequested()
     } catch (error) {
