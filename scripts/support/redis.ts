@@ -20,8 +20,8 @@ export function freePort(): Promise<number> {
  * A throw-away Redis of our own: Debian's redis-server on a free loopback port, nothing kept on disk,
  * no system service. `stop` ends it and removes its folder.
  */
-export async function startRedis(): Promise<{ url: string; stop(): Promise<void> }> {
-  const port = await freePort()
+export async function startRedis(options: { port?: number } = {}): Promise<{ url: string; port: number; stop(): Promise<void> }> {
+  const port = options.port ?? (await freePort())
   const dir = mkdtempSync(join(tmpdir(), 'sorvane-redis-'))
   const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], {
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -40,6 +40,7 @@ export async function startRedis(): Promise<{ url: string; stop(): Promise<void>
   })
   return {
     url: `redis://127.0.0.1:${port}`,
+    port,
     async stop() {
       if (child.exitCode === null) {
         const ended = new Promise((done) => child.once('exit', done))

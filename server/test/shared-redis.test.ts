@@ -1,3 +1,4 @@
+import { HttpTransportType, HubConnectionBuilder, LogLevel } from '@microsoft/signalr'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -7,7 +8,9 @@ import { redisConnections } from '../src/hub/connections.js'
 import { DEFAULT_LIMITS, sharedWriteLimits } from '../src/limits.js'
 import { createJobs } from '../src/jobs.js'
 import { trustedProxies } from '../src/http/proxy.js'
-import { call, createTestApp, nextPhone, type TestApp } from './helpers.js'
+import { getMember } from '../src/db/members.js'
+import { ONE_STAR } from '../src/membership.js'
+import { addMember, call, createTestApp, nextPhone, type TestApp } from './helpers.js'
 import { freePort, startRedis } from '../../scripts/support/redis.js'
 
 const REDIS = process.env.TEST_REDIS_URL
@@ -242,8 +245,37 @@ describe.runIf(REDIS && hasRedisServer)('a Redis outage', () => {
     expect(await t.app.writes.allow('message', 1)).toBe(true)
     const connection = await t.app.hubConnections.openSocket(1, 5)
     expect(connection).toBeDefined()
+    // the instance's own members chat on: negotiation, socket, message and push all stay here
+    const origin = await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const [me, partner] = [await addMember(t.app, { sex: 0, vip_id: ONE_STAR, vip_valid_thru: 0 }), await addMember(t.app, { sex: 1 })]
+    const pushed: { content: string }[] = []
+    const hubs = [me, partner].map((who) =>
+      new HubConnectionBuilder()
+        .withUrl(`${origin}/hubs/chat`, { accessTokenFactory: () => who.token, transport: HttpTransportType.WebSockets })
+        .configureLogging(LogLevel.None)
+        .build(),
+    )
+    hubs[1].on('ReceiveMessage', (m: { content: string }) => pushed.push(m))
+    await Promise.all(hubs.map((h) => h.start()))
+    const number = (await getMember(t.app.db, partner.memberId))!.quillan_number
+    await hubs[0].invoke('SendMessage', number, 'Redis 不在也能聊')
+    await until(() => pushed.length === 1)
+    expect(pushed[0].content).toBe('Redis 不在也能聊')
+    await Promise.all(hubs.map((h) => h.stop()))
     await new Promise((r) => setTimeout(r, 300))
     expect(warnings).toHaveLength(1)
     expect(warnings[0]).toMatch(/^Redis at 127\.0\.0\.1:\d+ is unreachable/)
+
+    // back: told once, and code requests are counted again
+    const again = await startRedis({ port: redis.port })
+    try {
+      await until(() => warnings.length === 2, 5000)
+      expect(warnings[1]).toMatch(/is reachable again$/)
+      expect((await call(t.app, 'GET', `/api/Register/SendSmsVerificationCode?phone=${nextPhone()}`)).success).toBe(true)
+    } finally {
+      await t.close()
+      t = undefined
+      await again.stop()
+    }
   })
 })
