@@ -41,7 +41,8 @@ export const adminPlugin: FastifyPluginAsync<AdminOptions> = async (app, options
   const db = app.db
   const ctx: AdminContext = { app, db }
   if (app.mode === 'development') {
-    await seedDemoStaff(db, options.demoStaffPassword || DEFAULT_DEMO_STAFF_PASSWORD, app.clock())
+    // under the database's lock: instances started together seed them once
+    await app.db.lock('demo-staff', () => seedDemoStaff(db, options.demoStaffPassword || DEFAULT_DEMO_STAFF_PASSWORD, app.clock()))
   }
   const routes: StaffRouteInfo[] = []
   app.decorate('staffRoutes', routes)
