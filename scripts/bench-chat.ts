@@ -24,7 +24,7 @@ import { fileURLToPath } from 'node:url'
 import { gunzipSync, brotliDecompressSync, inflateSync, gzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { sharedServices, startInstance, type SharedServices } from './support/instances.js'
+import { database, sharedServices, startInstance, type SharedServices } from './support/instances.js'
 import { createServer } from 'vite'
 import { buildApp } from '../server/src/app.js'
 import { issueSession } from '../server/src/services/accounts.js'
@@ -84,8 +84,7 @@ function historyLine(n: number): string {
 }
 
 async function prepare(dataDir: string, shared: SharedServices | undefined): Promise<{ pairs: [Member, Member][]; rooms: number[] }> {
-  if (shared) throw new Error('several instances need the PostgreSQL data layer')
-  const app = await buildApp({ databasePath: join(dataDir, 'sorvane.db'), uploadsDir: join(dataDir, 'uploads'), mode: 'development', seed: false })
+  const app = await buildApp({ ...database(dataDir, shared), uploadsDir: join(dataDir, 'uploads'), mode: 'development', seed: false })
   const now = app.clock()
   const pairs: [Member, Member][] = []
   const rooms: number[] = []

@@ -21,7 +21,7 @@ import { WebSocket } from 'ws'
 import { buildApp } from '../server/src/app.js'
 import { issueSession } from '../server/src/services/accounts.js'
 import { createMember } from '../server/src/db/members.js'
-import { sharedServices, startInstance, type Instance, type SharedServices } from './support/instances.js'
+import { database, sharedServices, startInstance, type Instance, type SharedServices } from './support/instances.js'
 
 const MESSAGES = Number(process.env.FLOOD_MESSAGES ?? 20_000)
 const OBSERVERS = Number(process.env.FLOOD_OBSERVERS ?? 8)
@@ -39,9 +39,8 @@ const dir = mkdtempSync(join(tmpdir(), 'sorvane-flood-'))
 const dataDir = join(dir, 'data')
 
 async function prepare(shared: SharedServices | undefined) {
-  if (shared) throw new Error('several instances need the PostgreSQL data layer')
   const app = await buildApp({
-    databasePath: join(dataDir, 'sorvane.db'),
+    ...database(dataDir, shared),
     uploadsDir: join(dataDir, 'uploads'),
     mode: 'development',
     seed: true,

@@ -6,6 +6,7 @@ import { buildApp } from '../../server/src/app.js'
 import { createMember } from '../../server/src/db/members.js'
 import { roomOf } from '../../server/src/db/chat.js'
 import { ONE_STAR } from '../../server/src/membership.js'
+import { openPostgres } from '../../server/src/db/postgres.js'
 import { startInstance, type Instance } from '../../scripts/support/instances'
 import { newPhoneContext } from '../support/browser'
 import { acceptTerms, expect, journey, openFresh, signInShared } from '../support/journey'
@@ -17,6 +18,8 @@ import { ARTIFACTS } from '../support/paths'
  * back so that nothing else could bring it. Runs where a Redis is given (TEST_REDIS_URL).
  */
 const REDIS = process.env.TEST_REDIS_URL
+/** the shared PostgreSQL (a database of its own is made on it); without it the two share one SQLite file */
+const DATABASE = process.env.TEST_DATABASE_URL
 
 /** The chat screen of `page` notes when each bubble first showed and when each of its own stopped pending. */
 async function watchBubbles(page: Page): Promise<void> {
@@ -51,11 +54,27 @@ async function say(page: Page, text: string) {
 
 journey.runIf(!!REDIS)('two phones on two instances chat; each message is pushed to the partner\'s open chat', async ({ browser }) => {
   const dir = await mkdtemp(join(tmpdir(), 'sorvane-instances-e2e-'))
+  const databaseName = `e2e_instances_${Date.now()}`
   const instances: Instance[] = []
   const contexts = []
   try {
-    // two members with the right to send, a room between them
-    const app = await buildApp({ databasePath: join(dir, 'data', 'sorvane.db'), uploadsDir: join(dir, 'uploads'), mode: 'development', seed: true, identityHashKey: 'e2e-key' })
+    let databaseUrl: string | undefined
+    if (DATABASE) {
+      const admin = await openPostgres(DATABASE, { poolSize: 1 })
+      await admin.exec(`CREATE DATABASE ${databaseName}`)
+      await admin.close()
+      const url = new URL(DATABASE)
+      url.pathname = `/${databaseName}`
+      databaseUrl = url.toString()
+    }
+    // two members with the right to send, a room between them; the reference data only, no demo members
+    const app = await buildApp({
+      ...(databaseUrl ? { databaseUrl } : { databasePath: join(dir, 'data', 'sorvane.db') }),
+      uploadsDir: join(dir, 'uploads'),
+      mode: 'production',
+      seed: true,
+      identityHashKey: 'e2e-key',
+    })
     const now = Date.now()
     const phones = ['13520009001', '13520009002']
     const ids: number[] = []
@@ -81,6 +100,7 @@ journey.runIf(!!REDIS)('two phones on two instances chat; each message is pushed
     const env = {
       NODE_ENV: 'development',
       DATA_DIR: join(dir, 'data'),
+      DATABASE_URL: databaseUrl,
       UPLOADS_DIR: join(dir, 'uploads'),
       REDIS_URL: REDIS,
       REDIS_PREFIX: `e2e-${now}:`,
@@ -139,5 +159,10 @@ journey.runIf(!!REDIS)('two phones on two instances chat; each message is pushed
     await Promise.all(contexts.map((context) => context.close()))
     await Promise.allSettled(instances.map((instance) => instance.stop()))
     await rm(dir, { recursive: true, force: true })
+    if (DATABASE) {
+      const admin = await openPostgres(DATABASE, { poolSize: 1 })
+      await admin.exec(`DROP DATABASE IF EXISTS ${databaseName} WITH (FORCE)`)
+      await admin.close()
+    }
   }
 }, 150_000)

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '../../..')
@@ -89,4 +89,11 @@ export async function sharedServices(): Promise<SharedServices> {
       for (const stop of stops.reverse()) await stop()
     },
   }
+}
+
+/** The database options of `buildApp` for a script that prepares data: the shared PostgreSQL, or the SQLite file under `dataDir`. */
+export function database(dataDir: string, shared: SharedServices | undefined) {
+  return shared
+    ? { databaseUrl: shared.databaseUrl, identityHashKey: shared.env.IDENTITY_HASH_KEY }
+    : { databasePath: join(dataDir, 'sorvane.db') }
 }
