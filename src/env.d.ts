@@ -14,6 +14,10 @@ interface ImportMetaEnv {
   readonly VITE_TEST_CODE?: string
   readonly VITE_FILING_NUMBER?: string
   readonly VITE_FILING_URL?: string
+  /** the official account's app id: WeChat Pay's JSAPI payments and its OAuth */
+  readonly VITE_WECHAT_APPID?: string
+  /** WeChat's OAuth page (https://open.weixin.qq.com/connect/oauth2/authorize) */
+  readonly VITE_WECHAT_OAUTH_URL?: string
 }
 
 /** Build constants, replaced by vite at build time. */

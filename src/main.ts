@@ -10,6 +10,7 @@ import { registerServiceWorker, takeOverWaitingDeploy } from './host/web/install
 import { appConfig } from './pages'
 import { applySettings } from './settings'
 import { createAppPinia } from './stores'
+import { bindWeChatOpenId } from './utils/wechatOpenId'
 
 function start() {
   const { host, Shell } = createWebHost(appConfig, { offlinePage: '/pages/system/status?status=unconnected' })
@@ -20,6 +21,8 @@ function start() {
   createApp({ render: () => h(App, null, { default: () => h(Shell) }) })
     .use(createAppPinia())
     .mount('#app')
+  // inside WeChat's browser the member's openid (WeChat Pay's payer) is bound once
+  void bindWeChatOpenId()
   if (import.meta.env.PROD) registerServiceWorker()
 }
 

@@ -336,6 +336,19 @@ export interface Host {
   console: HostConsole
   /** only on hosts that have it (mini-programs); see `HostPhoneConsent` */
   phoneConsent?: HostPhoneConsent
+  /** only inside WeChat's browser (the web host of a production build); see `HostWeChat` */
+  wechat?: HostWeChat
+}
+
+/**
+ * The official account's OAuth inside WeChat's browser (snsapi_base): the code it hands out is what
+ * `getOpenID` exchanges for the member's openid, which WeChat Pay needs as the payer.
+ */
+export interface HostWeChat {
+  /** the code WeChat sent the page back with, once; the address no longer shows it afterwards */
+  takeOAuthCode(): string | null
+  /** leaves for WeChat's authorisation, which brings the page back where it was with a code; false when it cannot */
+  requestOAuthCode(): boolean
 }
 
 /**

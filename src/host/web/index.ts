@@ -10,6 +10,7 @@ import { emulateTouchWithMouse } from './mouseTouch'
 import { WebNavigator } from './navigator'
 import { createNotices } from './notices'
 import { createWebPayment, DEV_PAYMENT } from './payment'
+import { createWeChatOAuth, DEFAULT_OAUTH_URL, isWeChatBrowser } from './wechat'
 import { createWebImageSaver } from './saveImage'
 import { parseUrl } from './query'
 import { SHELL_KEY, type ShellContext } from './shell'
@@ -29,6 +30,10 @@ export interface WebHostOptions {
   storage?: Storage
   /** whether the development payment sheet exists (development builds) */
   devPayment?: boolean
+  /** the official account's app id (VITE_WECHAT_APPID): inside WeChat a production build pays with WeChat Pay */
+  wechatAppId?: string
+  /** WeChat's OAuth page (VITE_WECHAT_OAUTH_URL) */
+  wechatOAuthUrl?: string
   /** the page opened instead of the first one when the browser starts without network, e.g. "/pages/system/status?status=unconnected" */
   offlinePage?: string
 }
@@ -66,7 +71,11 @@ export function createWebHost(config: AppConfig, options: WebHostOptions = {}): 
     files,
   })
   const origin = () => window.location.origin
-  const payment = createWebPayment({ http, origin, enabled: options.devPayment ?? DEV_PAYMENT })
+  const devPayment = options.devPayment ?? DEV_PAYMENT
+  // inside WeChat's browser a production build pays through WeixinJSBridge and knows the member by OAuth
+  const wechatAppId = options.wechatAppId ?? import.meta.env.VITE_WECHAT_APPID ?? ''
+  const inWeChat = !devPayment && !!wechatAppId && isWeChatBrowser()
+  const payment = createWebPayment({ http, origin, enabled: devPayment, wechat: inWeChat ? { appId: wechatAppId } : null })
   const device = createWebDevice()
 
   const navigator = new WebNavigator(config, { onChange: () => address.update() })
@@ -134,6 +143,7 @@ export function createWebHost(config: AppConfig, options: WebHostOptions = {}): 
     device,
     images: { ...createWebImages(files, undefined, undefined, (close) => address.openOverlay(close)), saveImage: createWebImageSaver() },
     payment: payment.payment,
+    ...(inWeChat ? { wechat: createWeChatOAuth(wechatAppId, options.wechatOAuthUrl ?? (import.meta.env.VITE_WECHAT_OAUTH_URL || DEFAULT_OAUTH_URL)) } : {}),
     clock: { now: () => Date.now() },
     app: {
       getOrigin: origin,

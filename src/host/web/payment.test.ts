@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { HostError, HttpRequest, HttpResponse } from '../types'
 import { createWebPayment } from './payment'
 
 const request = { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx1&x', paySign: 's' }
 
-function setup({ enabled = true, info = { code: 200, success: true, message: '', data: { productName: '五星会员', price: 99 } } as unknown, settle = { code: 200, success: true } as unknown } = {}) {
+function setup({ wechat = null as { appId: string } | null, enabled = true, info = { code: 200, success: true, message: '', data: { productName: '五星会员', price: 99 } } as unknown, settle = { code: 200, success: true } as unknown } = {}) {
   const calls: HttpRequest[] = []
   const http = {
     async request(req: HttpRequest): Promise<HttpResponse> {
@@ -17,7 +17,7 @@ function setup({ enabled = true, info = { code: 200, success: true, message: '',
     },
     upload: async () => ({ status: 200, data: '' }),
   }
-  const payment = createWebPayment({ http, origin: () => 'http://127.0.0.1:9000', enabled })
+  const payment = createWebPayment({ http, origin: () => 'http://127.0.0.1:9000', enabled, wechat })
   const pay = () => payment.payment.requestPayment(request)
   const settled = async () => {
     for (let i = 0; i < 5; i++) await Promise.resolve()
@@ -69,9 +69,53 @@ describe('development payment sheet', () => {
     expect(await result).toEqual(['fail', '支付失败：订单不存在', 'requestPayment:fail 订单不存在'])
   })
 
-  it('has no payment outside development builds', async () => {
+  it('asks to open the page in WeChat in a production build outside WeChat', async () => {
     const t = setup({ enabled: false })
-    await expect(t.pay()).rejects.toMatchObject({ outcome: 'fail', message: '支付失败：当前环境不支持支付' })
+    await expect(t.pay()).rejects.toMatchObject({ outcome: 'fail', message: '支付失败：请在微信中打开以完成支付' })
     expect(t.calls).toEqual([])
+  })
+})
+
+describe('WeChat Pay inside WeChat', () => {
+  type Invoked = { name: string; args: Record<string, unknown> }
+  const bridgeWindow = window as unknown as { WeixinJSBridge?: { invoke: (name: string, args: Record<string, unknown>, cb: (res: { err_msg: string }) => void) => void } }
+  const installBridge = (answer: string, invoked: Invoked[]) => {
+    bridgeWindow.WeixinJSBridge = { invoke: (name, args, cb) => (invoked.push({ name, args }), setTimeout(() => cb({ err_msg: answer }), 0)) }
+  }
+  afterEach(() => {
+    delete bridgeWindow.WeixinJSBridge
+  })
+
+  it.each([
+    ['get_brand_wcpay_request:ok', { outcome: 'ok', errMsg: 'requestPayment:ok' }, null],
+    ['get_brand_wcpay_request:cancel', null, { outcome: 'cancel', errMsg: 'requestPayment:fail cancel' }],
+    ['get_brand_wcpay_request:fail 余额不足', null, { outcome: 'fail', message: '支付失败：余额不足' }],
+    ['get_brand_wcpay_request:fail', null, { outcome: 'fail', message: '支付失败' }],
+  ])('maps %s', async (answer, paid, failed) => {
+    const invoked: Invoked[] = []
+    installBridge(answer, invoked)
+    const t = setup({ enabled: false, wechat: { appId: 'wxapp' } })
+    const result = t.pay().then((r) => ['paid', r], (e: HostError) => ['failed', e])
+    const [kind, value] = await result
+    expect(invoked).toEqual([{ name: 'getBrandWCPayRequest', args: { appId: 'wxapp', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx1&x', signType: 'RSA', paySign: 's' } }])
+    if (paid) {
+      expect([kind, value]).toEqual(['paid', paid])
+      // the backend is asked about the order at once, without waiting for the notification
+      expect(t.calls.map((c) => c.url)).toEqual(['http://127.0.0.1:9000/api/WeChatPay/QueryOrder?package=prepay_id%3Dwx1%26x'])
+    } else {
+      expect(kind).toBe('failed')
+      expect(value).toMatchObject(failed!)
+      expect(t.calls).toEqual([])
+    }
+  })
+
+  it('waits for the bridge WeChat injects after the page', async () => {
+    const invoked: Invoked[] = []
+    const t = setup({ enabled: false, wechat: { appId: 'wxapp' } })
+    const result = t.pay()
+    await t.settled()
+    installBridge('get_brand_wcpay_request:ok', invoked)
+    document.dispatchEvent(new Event('WeixinJSBridgeReady'))
+    await expect(result).resolves.toMatchObject({ outcome: 'ok' })
   })
 })
