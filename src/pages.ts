@@ -59,7 +59,8 @@ export const appConfig: AppConfig = {
   pullDownRefresh: { style: 'circle', color: '#e76090' },
   tabBar: {
     color: '#353535',
-    selectedColor: '#e76090',
+    // the darker brand shade: the pink of the icons is too light for 12 px text on white (3.2:1)
+    selectedColor: '#b8336a',
     background: '#ffffff',
     fontSize: 12,
     iconWidth: 24,

@@ -11,6 +11,6 @@ journey('the gate\'s user agreement opens the terms page with the server\'s text
   expect(new URL(response.url()).searchParams.get('agreementType')).toBe('10')
   const { data } = (await response.json()) as { data: { agreementName: string; agreementContent: string } }
   const terms = page.locator('.terms-page')
-  await expect.poll(() => terms.locator('h1').textContent()).toBe(data.agreementName)
+  await expect.poll(() => terms.locator('h2').textContent()).toBe(data.agreementName)
   await expect.poll(async () => (await terms.locator('.agreement__content').innerText()).trim().length).toBeGreaterThan(20)
 })

@@ -21,11 +21,11 @@ describe('the terms page', () => {
     t.answer('GET', '/Agreement/GetAgreement', () => new Promise<ScriptedAnswer>((resolve) => (release = resolve)))
     const page = await open('refund')
     expect(t.requestsTo('/Agreement/GetAgreement')[0].query).toEqual({ agreementType: '30' })
-    expect(page.wrapper.find('h1').text()).toBe('退款条款')
+    expect(page.wrapper.find('h2').text()).toBe('退款条款')
 
     release(ok({ agreementName: '退款条款（2026版）', agreementContent: '<p>第一条 <img src="/static/web/images/seal.png"></p>' }))
     await flush()
-    expect(page.wrapper.find('h1').text()).toBe('退款条款（2026版）')
+    expect(page.wrapper.find('h2').text()).toBe('退款条款（2026版）')
     expect(page.wrapper.text()).toContain('第一条')
     // relative pictures come from the server's base address
     expect(page.wrapper.find('img').attributes('src')).toBe('https://m.sorvane.example/static/web/images/seal.png')
@@ -38,7 +38,7 @@ describe('the terms page', () => {
     t.answer('GET', '/Agreement/GetAgreement', () => new Promise<ScriptedAnswer>(() => undefined))
     const page = await open(type)
     expect(t.requestsTo('/Agreement/GetAgreement')[0].query).toEqual({ agreementType: '10' })
-    expect(page.wrapper.find('h1').text()).toBe('用户协议')
+    expect(page.wrapper.find('h2').text()).toBe('用户协议')
   })
 
   it.each([
@@ -47,7 +47,7 @@ describe('the terms page', () => {
   ])('keeps the first heading and shows no text when the agreement is %s', async (_, answer) => {
     t.answer('GET', '/Agreement/GetAgreement', answer)
     const page = await open('third-party')
-    expect(page.wrapper.find('h1').text()).toBe('第三方信息共享清单')
+    expect(page.wrapper.find('h2').text()).toBe('第三方信息共享清单')
     expect(page.wrapper.find('.agreement__content').text()).toBe('')
     expect(page.wrapper.find('.agreement__placeholder').exists()).toBe(false)
   })
