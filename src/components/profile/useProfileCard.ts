@@ -109,6 +109,8 @@ export function useProfileCard(uid: Ref<unknown>, personal: Ref<boolean>, onLeav
 
   async function loadRecord(started: number): Promise<void> {
     if (personal.value) {
+      // the own record held by the store is shown at once (no placeholder to jump from), then renewed
+      if (!record.value && user.userInfo) record.value = user.userInfo
       const profile = await user.getUserInfo({ force: true })
       if (profile && current(started)) record.value = profile
       return

@@ -67,6 +67,11 @@ export function useMessageCenter() {
   const latestNotice = ref<SystemNotice | null>(null)
   const noticeShown = ref(false)
   const unreadNotices = ref(0)
+  /**
+   * The notice entry and the rooms are drawn together once both first answers are in (or failed), so
+   * that neither pushes the other down; a visitor's empty list is ready at once.
+   */
+  const listReady = ref(!user.isLogin)
 
   async function loadCounters(): Promise<void> {
     try {
@@ -160,6 +165,7 @@ export function useMessageCenter() {
 
   function onShown(): void {
     if (!user.isLogin) {
+      listReady.value = true
       void showToast({ title: '请登录后查看消息', mask: true })
       return
     }
@@ -169,8 +175,7 @@ export function useMessageCenter() {
       return
     }
     void loadCounters()
-    void loadRooms()
-    void loadNotices()
+    void Promise.allSettled([loadRooms(), loadNotices()]).then(() => (listReady.value = true))
     listen()
   }
 
@@ -189,5 +194,5 @@ export function useMessageCenter() {
     }
   }
 
-  return { tiles, rooms, latestNotice, noticeShown, unreadNotices, onShown, onHidden: stopListening, onPulled, openTile }
+  return { tiles, rooms, latestNotice, noticeShown, unreadNotices, listReady, onShown, onHidden: stopListening, onPulled, openTile }
 }

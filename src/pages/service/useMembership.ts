@@ -182,6 +182,8 @@ export function useMembership() {
   function onShown(): void {
     if (!user.isLogin) return
     const mine = ++showing
+    // the header shows the record the store holds at once; the fresh one replaces it
+    if (!detail.value && user.userInfo) detail.value = user.userInfo
     void user.getUserInfo({ force: true }).then((profile) => {
       if (mine !== showing) return
       detail.value = profile
@@ -192,6 +194,10 @@ export function useMembership() {
         if (mine === showing && envelope.data && typeof envelope.data === 'object') qualification.value = envelope.data
       })
       .catch(() => undefined)
+      // without an answer the page says it cannot sell now (rather than keep the room empty)
+      .finally(() => {
+        if (mine === showing && qualification.value === null) qualification.value = {} as PurchaseQualification
+      })
   }
 
   function alert(title: string, content: string): Promise<unknown> {

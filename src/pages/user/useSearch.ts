@@ -169,8 +169,12 @@ export function useSearch() {
     }
   }
 
+  /** the chips and the configured questions have come (or failed): the rows below them are drawn at once */
+  const filtersReady = ref(false)
+
   function load(): Promise<unknown> {
-    return Promise.all([loadOptions(), loadQuestions(), loadPlaces()])
+    const filters = Promise.all([loadOptions(), loadQuestions()]).finally(() => (filtersReady.value = true))
+    return Promise.all([filters, loadPlaces()])
   }
 
   const pair = (value: number | number[]): [number, number] => (Array.isArray(value) ? [value[0] ?? 0, value[1] ?? 0] : [value, 0])
@@ -291,6 +295,7 @@ export function useSearch() {
   }
 
   return {
+    filtersReady,
     agePositions,
     heightPositions,
     ageText,
