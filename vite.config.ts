@@ -132,6 +132,8 @@ export default defineConfig(({ mode }) => ({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           pool: 'forks',
+          // with TEST_DATABASE_URL: one migrated PostgreSQL template for the run
+          globalSetup: ['server/test/postgres-setup.ts'],
         },
       },
     ],

@@ -101,7 +101,8 @@ export async function startPostgres(options: StartOptions = {}): Promise<Postgre
     `unix_socket_directories = '${dir}'`,
     'max_connections = 400',
     'shared_buffers = 128MB',
-    ...(options.durable ? [] : ['fsync = off', 'synchronous_commit = off', 'full_page_writes = off']),
+    // nothing worth vacuuming lives long here, and a vacuum worker on a database keeps it from being dropped
+    ...(options.durable ? [] : ['fsync = off', 'synchronous_commit = off', 'full_page_writes = off', 'autovacuum = off']),
   ]
   writeFileSync(join(dir, 'extra.conf'), `${settings.join('\n')}\n`)
   owner(join(dir, 'extra.conf'))

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp, type AppOptions } from '../src/app.js'
 import { createMember, findMemberByPhone, type MemberChanges } from '../src/db/members.js'
+import { freshDatabase, testDatabaseUrl } from './databases.js'
 import { issueSession } from '../src/services/accounts.js'
 
 /** 2026-03-02 10:00 in Shanghai. */
@@ -17,16 +18,23 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-/** A fresh app on a temporary directory, with a clock the test moves. */
+/**
+ * A fresh app on a temporary directory, with a clock the test moves. With TEST_DATABASE_URL set it runs on
+ * a PostgreSQL database of its own (a copy of the run's migrated template), dropped when it closes.
+ */
 export async function createTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'sorvane-test-'))
   let now = T0
+  const server = testDatabaseUrl && !options.databasePath && !options.databaseUrl ? await freshDatabase() : undefined
   const app = await buildApp({
-    databasePath: join(dir, 'test.db'),
+    ...(server ? { databaseUrl: server.url, databasePoolSize: 4, identityKeyFile: join(dir, 'identity-hash.key') } : { databasePath: join(dir, 'test.db') }),
     uploadsDir: join(dir, 'uploads'),
     mode: 'development',
     clock: () => now,
     ...options,
+  }).catch(async (error: unknown) => {
+    await server?.drop()
+    throw error
   })
   return {
     app,
@@ -42,6 +50,7 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
     },
     close: async () => {
       await app.close()
+      await server?.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -1,10 +1,10 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { randomBytes } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../src/db/driver.js'
 import { openPostgres } from '../src/db/postgres.js'
+import { freshDatabase, testDatabaseUrl, type TestDatabase } from './databases.js'
 
 /** Tables as both engines describe them, in one form: only the engines' own type names differ. */
 interface Table {
@@ -100,24 +100,17 @@ async function postgresSchema(db: Database): Promise<Record<string, { table: Tab
   return tables
 }
 
-const serverUrl = process.env.TEST_DATABASE_URL
-
-describe.skipIf(!serverUrl)('the PostgreSQL schema', () => {
-  let admin: Database
+describe.skipIf(!testDatabaseUrl)('the PostgreSQL schema', () => {
   let db: Database
-  const name = `schema_${randomBytes(4).toString('hex')}`
+  let scratch: TestDatabase
   beforeAll(async () => {
-    admin = await openPostgres(serverUrl!, { poolSize: 1 })
-    await admin.exec(`CREATE DATABASE ${name}`)
-    const url = new URL(serverUrl!)
-    url.pathname = `/${name}`
-    db = await openPostgres(url.toString(), { poolSize: 2 })
+    scratch = await freshDatabase({ migrated: false })
+    db = await openPostgres(scratch.url, { poolSize: 2 })
     for (const sql of sqlFiles('migrations-pg')) await db.exec(sql)
   })
   afterAll(async () => {
     await db?.close()
-    await admin?.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-    await admin?.close()
+    await scratch?.drop()
   })
 
   it('has the tables, columns, defaults, keys and indexes of the embedded schema', async () => {

@@ -39,14 +39,15 @@ export interface RankedCandidate {
 
 // One point per requirement met (two for age and place), half a point for a certified member, a day's
 // random term of up to three points, and four points off for yesterday's main picks. Every term is fixed
-// text; the member's values travel only as bound parameters.
+// text; the member's values travel only as bound parameters. (`COALESCE(@x, 0) = 0` rather than
+// `@x IS NULL OR @x = 0`: PostgreSQL cannot type a parameter that is first seen tested for NULL.)
 const rankSql = (db: Db) => `
   (CASE WHEN @ageSet = 1 AND m.birth_year IS NOT NULL
-        AND (@ageMin IS NULL OR @ageMin = 0 OR @year - m.birth_year >= @ageMin)
-        AND (@ageMax IS NULL OR @ageMax = 0 OR @year - m.birth_year <= @ageMax) THEN 2 ELSE 0 END)
+        AND (COALESCE(@ageMin, 0) = 0 OR @year - m.birth_year >= @ageMin)
+        AND (COALESCE(@ageMax, 0) = 0 OR @year - m.birth_year <= @ageMax) THEN 2 ELSE 0 END)
   + (CASE WHEN @heightSet = 1 AND m.height IS NOT NULL
-        AND (@heightMin IS NULL OR @heightMin = 0 OR m.height >= @heightMin)
-        AND (@heightMax IS NULL OR @heightMax = 0 OR m.height <= @heightMax) THEN 1 ELSE 0 END)
+        AND (COALESCE(@heightMin, 0) = 0 OR m.height >= @heightMin)
+        AND (COALESCE(@heightMax, 0) = 0 OR m.height <= @heightMax) THEN 1 ELSE 0 END)
   + (CASE WHEN @hasAreas = 1 THEN
         (CASE WHEN m.district_code IS NULL THEN 0
               WHEN ${inIntegers(db, 'm.district_code', '@areas')} THEN 2
@@ -54,7 +55,7 @@ const rankSql = (db: Db) => `
                 sqlite: 'm.city_code IN (SELECT value / 100 FROM json_each(@areas))',
                 postgres: 'm.city_code IN (SELECT a / 100 FROM unnest(@areas::bigint[]) AS a)',
               })} THEN 1 ELSE 0 END)
-        WHEN @ownCity IS NOT NULL AND m.city_code = @ownCity THEN 1 ELSE 0 END)
+        WHEN m.city_code = @ownCity THEN 1 ELSE 0 END)
   + (CASE WHEN m.education = @education THEN 1 ELSE 0 END)
   + (CASE WHEN m.marital_status = @marital THEN 1 ELSE 0 END)
   + (CASE WHEN m.income = @income THEN 1 ELSE 0 END)

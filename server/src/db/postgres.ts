@@ -220,6 +220,8 @@ export interface Rewritten {
   text: string
   /** For `@name` parameters: the name of each `$n`, in order. */
   names?: string[]
+  /** How many `$n` there are. */
+  count: number
 }
 
 const rewrites = new Map<string, Rewritten>()
@@ -242,7 +244,8 @@ function prepare(sql: string, params: Params | undefined): { text: string; value
 }
 
 function bindValues(rewritten: Rewritten, params: Params | undefined): unknown[] {
-  if (params === undefined) return []
+  // a statement without parameters takes none, whatever came (as on the embedded driver)
+  if (params === undefined || rewritten.count === 0) return []
   if (rewritten.names) {
     if (Array.isArray(params)) throw new TypeError('named parameters (@name) need an object of values')
     const record = params as Record<string, unknown>
@@ -339,7 +342,7 @@ export function rewriteParameters(sql: string): Rewritten {
       i++
     }
   }
-  return names.length ? { text: out, names } : { text: out }
+  return names.length ? { text: out, names, count: names.length } : { text: out, count: positional }
 }
 
 const RETRYABLE = new Set(['40001', '40P01'])
