@@ -5,6 +5,7 @@ import { seedQuestions } from './questions.js'
 import { seedOffers, seedServices } from './services.js'
 import { getMeta, setMeta } from '../index.js'
 import { seedSystem } from './system.js'
+import { setSequences } from '../sequences.js'
 
 export interface SeedContext {
   db: Db
@@ -56,5 +57,7 @@ export async function seedDatabase(db: Db, options: { clock: Clock; demo?: boole
     for (const run of referenceModules) await run(ctx)
     if (demo) for (const run of demoModules) await run(ctx)
     await setMeta(tx, SEEDED, demo ? 'demo' : 'reference')
+    // reference rows come with their own ids
+    await setSequences(tx)
   })
 }
