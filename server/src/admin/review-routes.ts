@@ -41,12 +41,15 @@ function requiredReason(value: unknown): string {
 export function reviewRoutes(admin: FastifyInstance, ctx: AdminContext): void {
   const age = (birthYear: number | null) => (birthYear ? yearOf(ctx.app.clock()) - birthYear : null)
 
-  admin.get<{ Querystring: { page?: number; size?: number } }>(
+  admin.get<{ Querystring: { q?: number; page?: number; size?: number } }>(
     '/photos',
-    { config: { staff: 'photos.review' }, schema: { querystring: { type: 'object', properties: pagingQuery } } },
+    {
+      config: { staff: 'photos.review' },
+      schema: { querystring: { type: 'object', properties: { q: { type: 'integer' }, ...pagingQuery } } },
+    },
     async (request) => {
       const { offset, limit } = paging(request.query)
-      const { rows, total } = await pendingPhotos(ctx.db, offset, limit)
+      const { rows, total } = await pendingPhotos(ctx.db, { quillanNumber: request.query.q }, offset, limit)
       return ok({ rows: rows.map((r) => ({ ...r, age: age(r.birthYear), sexLabel: enumLabel('sex', r.sex) })), total })
     },
   )

@@ -18,20 +18,27 @@ export interface PendingPhoto {
   uploadedAt: number
 }
 
-/** Photos waiting for review, oldest upload first. */
-export async function pendingPhotos(db: Db, offset: number, limit: number): Promise<{ rows: PendingPhoto[]; total: number }> {
+/** Photos waiting for review, oldest upload first; `quillanNumber` keeps one member's. */
+export async function pendingPhotos(
+  db: Db,
+  filter: { quillanNumber?: number },
+  offset: number,
+  limit: number,
+): Promise<{ rows: PendingPhoto[]; total: number }> {
+  const where = filter.quillanNumber === undefined ? 'p.audit_status = 0' : 'p.audit_status = 0 AND m.quillan_number = @q'
+  const params = { q: filter.quillanNumber, limit, offset }
   const rows = await db.all<PendingPhoto>(
     `SELECT p.id, p.url, m.id AS "memberId", m.quillan_number AS "quillanNumber", m.nickname, m.sex, m.birth_year AS "birthYear",
        COALESCE(u.created_at, 0) AS "uploadedAt"
      FROM member_photos p
      JOIN members m ON m.id = p.member_id
      LEFT JOIN uploads u ON u.path = p.url
-     WHERE p.audit_status = 0
+     WHERE ${where}
      ORDER BY COALESCE(u.created_at, 0), p.id
-     LIMIT ? OFFSET ?`,
-    [limit, offset],
+     LIMIT @limit OFFSET @offset`,
+    params,
   )
-  const total = (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM member_photos WHERE audit_status = 0'))!.n
+  const total = (await db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM member_photos p JOIN members m ON m.id = p.member_id WHERE ${where}`, params))!.n
   return { rows, total }
 }
 
