@@ -34,6 +34,16 @@ import { keyedHash } from './security.js'
 import rateLimit from '@fastify/rate-limit'
 import { pictureCacheControl, registerPictureVariants } from './pictures.js'
 import { adminPlugin } from './admin/index.js'
+import { randomBytes } from 'node:crypto'
+import { inAppPurchaseEnabled } from './db/orders.js'
+import { writeOutbox } from './db/sms.js'
+import { limitProblems } from './limits.js'
+import { refusal } from './production.js'
+import { devSmsProvider } from './providers/sms/dev.js'
+import { failure, type SmsProvider } from './providers/sms/types.js'
+import { devPaymentProvider, type PaymentProvider } from './providers/payment.js'
+import { paymentUpkeep, type Payments } from './services/payments.js'
+import { devHostCheck } from './http/dev-host.js'
 
 export type { Mode } from './services/context.js'
 
@@ -87,6 +97,17 @@ export interface AppOptions {
   certificationReview?: boolean
   /** The demo staff's password in development mode (DEV_STAFF_PASSWORD, default "sorvane-dev"). */
   demoStaffPassword?: string
+  /** Where sign-in codes go (SMS_PROVIDER); development mode's inbox by default. */
+  sms?: SmsProvider
+  /** The payment provider (WeChat Pay with its settings); the development payment sheet's by default. */
+  payments?: PaymentProvider
+  /**
+   * Production only: the settings' problems (src/production.ts), given whether buying is on; any problem
+   * refuses the start, all of them named in one message.
+   */
+  startCheck?: (state: { inAppPurchase: boolean }) => string[]
+  /** Development mode on the network (DEV_ON_NETWORK): requests by an IP address are answered too. */
+  devOnNetwork?: boolean
 }
 
 declare module 'fastify' {
@@ -109,6 +130,12 @@ declare module 'fastify' {
     jobs: Jobs
     /** Whether the database was created or seeded by this start. */
     createdDatabase: boolean
+    /** Delivery of sign-in codes. */
+    sms: SmsProvider
+    /** The payment provider and where lines about money go. */
+    payments: Payments
+    /** Where lines about the providers and shared services go (the log, or standard error). */
+    warn: (line: string) => void
   }
 }
 
@@ -157,7 +184,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw new Error('IDENTITY_HASH_KEY must be set, the same on every instance, when the instances share a Redis (REDIS_URL)')
   }
 
-  const limits = limitsFrom(process.env.LIMITS, options.limits)
+  // production reports a bad LIMITS with every other problem below, in one message
+  const checked = options.mode === 'production' && !!options.startCheck
+  const limits = limitsFrom(checked && limitProblems(process.env.LIMITS).length ? undefined : process.env.LIMITS, options.limits)
   let opened: { db: Database; created: boolean }
   try {
     opened = await openDatabase(databaseTarget(options))
@@ -183,6 +212,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       (options.databasePath && options.databasePath !== ':memory:' ? join(dirname(options.databasePath), 'identity-hash.key') : undefined)
     identityKey = await identityHashKey(db, options.identityHashKey ?? process.env.IDENTITY_HASH_KEY, keyFile)
     await recordPastBonuses(db, (phone) => keyedHash(identityKey, 'sign-up', phone), clock())
+    if (checked) {
+      const problems = options.startCheck!({ inAppPurchase: await inAppPurchaseEnabled(db) })
+      if (problems.length) throw new Error(refusal(problems))
+    }
   } catch (error) {
     await db.close()
     await link?.close()
@@ -212,6 +245,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('hubConnections', link ? redisConnections(link) : memoryConnections(clock))
   app.decorate('jobs', createJobs({ link, warn, ran: (job) => app.log.info({ job }, 'background job ran') }))
   app.decorate('createdDatabase', created || seeding)
+  // development keeps codes in its inbox; a production without a provider (tests) delivers none
+  const inbox = devSmsProvider((phone, code) => writeOutbox(db, phone, code, clock()))
+  app.decorate('sms', options.sms ?? (options.mode === 'development' ? inbox : { name: 'dev', send: async () => failure('refused', 'NoProvider') }))
+  app.decorate('warn', (line: string) => warn(line))
+  app.decorate('payments', {
+    provider: options.payments ?? devPaymentProvider(process.env.WECHAT_PAY_SIGN_KEY || randomBytes(32)),
+    warn: (line: string) => warn(line),
+  })
   app.decorate('delivery', createDelivery(link ? await redisHubBus(link) : undefined))
   app.decorateRequest('memberId', 0)
   app.addHook('onClose', async () => {
@@ -221,6 +262,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await link?.close()
   })
 
+  // development answers only this machine's names: a DNS-rebinding name would read the inbox from a page
+  if (options.mode === 'development') app.addHook('onRequest', devHostCheck(!!options.devOnNetwork))
   installBodyParsers(app)
   installErrorHandling(app)
 
@@ -282,6 +325,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await serveFiles(app, options)
 
+  // Unpaid orders are closed after two hours (asking the provider first), refunds it has not taken are
+  // asked again: every ten minutes, on one instance.
+  await app.jobs.every('payment-upkeep', 10 * 60 * 1000, async () => {
+    const done = await paymentUpkeep(app.ctx, app.payments)
+    if (done.closed || done.refunds) app.log.info(done, 'payment upkeep')
+  })
   // Uploads nothing refers to are removed after a day: at start and every hour, on one instance.
   await app.jobs.every('upload-sweep', 60 * 60 * 1000, async () => {
     const swept = await sweepUnusedUploads(app.ctx)

@@ -7,6 +7,12 @@ import { trustedProxies } from './http/proxy.js'
 import { DEFAULT_REDIS_PREFIX, describeRedis } from './redis.js'
 import { DEFAULT_DEMO_STAFF_PASSWORD } from './admin/index.js'
 import { DEMO_STAFF } from './admin/staff-routes.js'
+import { productionProblems } from './production.js'
+import { providersFrom } from './providers/index.js'
+
+// Every file this process creates (the database and its journal, key files, uploads, picture variants) is
+// readable by its owner only: 0600 files, 0700 folders.
+process.umask(0o077)
 
 const env = process.env
 const mode: Mode = env.NODE_ENV === 'production' ? 'production' : 'development'
@@ -32,7 +38,8 @@ const uploadsDir = resolve(env.UPLOADS_DIR || join(dataDir, 'uploads'))
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 let trustProxy: string[]
 try {
-  trustProxy = trustedProxies(env.TRUST_PROXY)
+  // "none" states that clients connect directly (production asks for the statement on a network HOST)
+  trustProxy = trustedProxies(env.TRUST_PROXY?.trim() === 'none' ? '' : env.TRUST_PROXY)
 } catch (err) {
   console.error((err as Error).message)
   process.exit(1)
@@ -57,6 +64,7 @@ if (databaseUrl && !/^postgres(?:ql)?:\/\//.test(databaseUrl)) {
   process.exit(1)
 }
 
+const providers = providersFrom(env)
 const app = await buildApp({
   ...(databaseUrl
     ? {
@@ -80,6 +88,9 @@ const app = await buildApp({
   seed: true,
   demoStaffPassword: env.DEV_STAFF_PASSWORD || undefined,
   certificationReview: env.CERTIFICATION_REVIEW === 'true',
+  ...providers,
+  startCheck: mode === 'production' ? (state) => productionProblems(env, state) : undefined,
+  devOnNetwork: env.DEV_ON_NETWORK === 'true',
 }).catch((err: Error) => {
   // the driver's message names the host and database, never the password
   console.error(`the backend did not start: ${err.message}`)
@@ -108,11 +119,21 @@ console.log(`listening on ${origin}`)
 if (env.REDIS_URL) console.log(`shared with the other instances through Redis at ${describeRedis(env.REDIS_URL)} (prefix "${env.REDIS_PREFIX || DEFAULT_REDIS_PREFIX}"); uploads in ${uploadsDir}`)
 console.log(`mode: ${mode}; data in ${databaseUrl ? app.db.description : dataDir}${app.createdDatabase ? ` (new database, ${mode === 'development' ? 'demo' : 'reference'} data seeded)` : ''}`)
 if (mode === 'development') {
+  console.log(
+    env.DEV_ON_NETWORK === 'true'
+      ? 'development mode answers requests to localhost, 127.x, [::1] and IP addresses only (DEV_ON_NETWORK), no other host name'
+      : 'development mode answers only requests to localhost, 127.x and [::1] (a page on another name, even one resolving here, gets none)',
+  )
   console.log(`sign in with ${DEMO_NEW_PHONE} (new member, no profile) or ${DEMO_FULL_PHONE} (complete profile, 五星会员):`)
   console.log(`  request the SMS code in the app, then read it at ${origin}/dev/sms?phone=<phone>`)
   if (env.TEST_PHONE && env.TEST_CODE) console.log(`  or use the test login ${env.TEST_PHONE} with the code from TEST_CODE`)
   console.log(`console at ${origin}/admin/ — demo staff ${DEMO_STAFF.map((s) => s.name).join(', ')}, password ${env.DEV_STAFF_PASSWORD ? 'from DEV_STAFF_PASSWORD' : DEFAULT_DEMO_STAFF_PASSWORD}`)
 } else {
   console.log('production mode: development routes are off; SMS codes are not shown')
+  const pay = app.payments.provider.weChatPay
+  console.log(
+    `sign-in codes through ${app.sms.name === 'tencent' ? 'Tencent Cloud SMS' : app.sms.name === 'aliyun' ? 'Alibaba Cloud SMS' : 'no SMS provider'}${env.SMS_ENDPOINT ? ` at ${env.SMS_ENDPOINT}` : ''}; ` +
+      (pay ? `payments through WeChat Pay (mchid ${pay.mchid}${pay.endpoint ? ` at ${pay.endpoint}` : ''}), notifications expected at ${pay.notifyUrl}` : 'no payment provider (in_app_purchase is off)'),
+  )
   console.log(`console at ${origin}/admin/ (add the first admin with: npm run staff -- add NAME --role admin)`)
 }

@@ -121,7 +121,7 @@ describe('test login', () => {
   })
 
   it('is off in production mode together with the inbox', async () => {
-    const prod = await createTestApp({ mode: 'production', testPhone: '13900000099', testCode: '8888' })
+    const prod = await createTestApp({ mode: 'production', testPhone: '13900000099', testCode: '8888', sms: { name: 'tencent', send: async () => ({ sent: true }) } })
     try {
       expect((await call(prod.app, 'GET', '/api/Login/TestLogin?phone=13900000099&code=8888')).success).toBe(false)
       expect((await call(prod.app, 'GET', '/api/Register/SendSmsVerificationCode?phone=13900000099')).success).toBe(true)

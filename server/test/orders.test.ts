@@ -1,4 +1,3 @@
-import { createHmac } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setConfig } from '../src/db/config.js'
 import { updateMember } from '../src/db/members.js'
@@ -210,57 +209,6 @@ describe('paying', () => {
   })
 })
 
-describe('the provider notification', () => {
-  const sign = (text: string) => createHmac('sha256', 'provider-key').update(text).digest('hex')
-  afterEach(() => {
-    delete process.env.WECHAT_PAY_NOTIFY_KEY
-  })
-
-  async function notify(body: { package: string; outcome: string; amount?: number }, signature?: string) {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/WeChatPay/Notify',
-      payload: body,
-      headers: signature ? { 'x-pay-signature': signature } : {},
-    })
-    return res.json()
-  }
-
-  it('is refused while no provider key is configured', async () => {
-    expect(await notify({ package: 'prepay_id=wx1', outcome: 'paid', amount: 1 })).toMatchObject({ success: false, code: 503 })
-  })
-
-  it('settles only with a valid signature', async () => {
-    process.env.WECHAT_PAY_NOTIFY_KEY = 'provider-key'
-    await certify(me)
-    const { data } = await createOrder(me, 10007)
-    const pkg = (await payParams(me, data.orderId)).data.prepayIdPackage
-    const body = { package: pkg, outcome: 'paid', amount: 29800 }
-    expect(await notify(body, 'f'.repeat(64))).toMatchObject({ success: false, message: '支付通知签名无效' })
-    expect(await notify(body)).toMatchObject({ success: false })
-    // the signature covers the amount: one made without it, or for another amount, is refused
-    expect(await notify(body, sign(`${pkg}\npaid`))).toMatchObject({ success: false, message: '支付通知签名无效' })
-    expect(await notify({ ...body, amount: 1 }, sign(`${pkg}\npaid\n29800`))).toMatchObject({ success: false, message: '支付通知签名无效' })
-    expect((await heldTier(t.app.db, me.memberId, t.clock.now()))).toBeUndefined()
-
-    expect((await notify(body, sign(`${pkg}\npaid\n29800`))).data).toMatchObject({ orderStatus: 10 })
-    expect((await heldTier(t.app.db, me.memberId, t.clock.now()))?.id).toBe(10007)
-  })
-
-  it('refuses a signed amount that differs from the order and changes nothing', async () => {
-    process.env.WECHAT_PAY_NOTIFY_KEY = 'provider-key'
-    await certify(me)
-    const { data } = await createOrder(me, 10009)
-    const pkg = (await payParams(me, data.orderId)).data.prepayIdPackage
-    for (const amount of [1, 128799, 128801]) {
-      const res = await notify({ package: pkg, outcome: 'paid', amount }, sign(`${pkg}\npaid\n${amount}`))
-      expect(res).toMatchObject({ success: false, message: '支付金额与订单金额不符' })
-    }
-    expect((await heldTier(t.app.db, me.memberId, t.clock.now()))).toBeUndefined()
-    expect((await notify({ package: pkg, outcome: 'paid', amount: 128800 }, sign(`${pkg}\npaid\n128800`))).data).toMatchObject({ orderStatus: 10 })
-  })
-})
-
 describe('upgrades and expiry', () => {
   it('prices an upgrade as the difference to the held tier and restarts the period at payment', async () => {
     await certify(me)
@@ -393,8 +341,8 @@ describe('order list', () => {
 
 describe('WeChat sign-in look-up', () => {
   it('refuses clearly without WeChat and needs a token', async () => {
-    const res = await call(t.app, 'GET', '/api/WeChatPay/OAuthCallback', { token: me.token })
+    const res = await call(t.app, 'GET', '/api/WeChatPay/OAuthCallback?code=abc', { token: me.token })
     expect(res).toMatchObject({ status: 200, success: false, message: '当前环境未接入微信，无法获取 OpenID' })
-    expect(await call(t.app, 'GET', '/api/WeChatPay/OAuthCallback')).toMatchObject({ status: 401 })
+    expect(await call(t.app, 'GET', '/api/WeChatPay/OAuthCallback?code=abc')).toMatchObject({ status: 401 })
   })
 })

@@ -12,7 +12,7 @@ export const MERCHANT_SERIAL = '5157F09EFDC096DE15EBE81A47057A7232F1B8E1'
 export const APP_SECRET = 'standin-app-secret'
 
 /** A merchant key pair, the WeChat Pay stand-in that knows it, and the settings (and env) that reach it. */
-export async function weChatPayFixture(notifyBase = 'http://127.0.0.1:1') {
+export async function weChatPayFixture(notifyBase = 'http://127.0.0.1:1', clock?: () => number) {
   const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
   const privatePem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
   const standin: WeChatPayStandin = await startWeChatPayStandin({
@@ -22,6 +22,7 @@ export async function weChatPayFixture(notifyBase = 'http://127.0.0.1:1') {
     merchantPublicKey: createPublicKey(privateKey),
     apiV3Key: APIV3_KEY,
     appSecret: APP_SECRET,
+    clock,
   })
   const settings = (over: Partial<WeChatPaySettings> = {}): WeChatPaySettings => ({
     mchid: MCHID,

@@ -102,3 +102,17 @@ export async function writeOutbox(db: Db, phone: string, code: string, now: numb
 export async function readOutbox(db: Db, phone: string): Promise<{ phone: string; code: string; sent_at: number } | undefined> {
   return db.one<{ phone: string; code: string; sent_at: number }>('SELECT phone, code, sent_at FROM sms_outbox WHERE phone = ?', [phone])
 }
+
+/**
+ * Takes back a code the SMS provider did not deliver: the code is gone (no 60 s gap starts) and the send
+ * does not count toward the phone's day. Only this code: a newer one issued meanwhile stays.
+ */
+export async function discardCode(db: Db, phone: string, codeHash: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    const row = await tx.one<{ sent_at: number }>('SELECT sent_at FROM sms_codes WHERE phone = ? AND code_hash = ?', [phone, codeHash])
+    if (!row) return
+    await tx.run('DELETE FROM sms_codes WHERE phone = ? AND code_hash = ?', [phone, codeHash])
+    await tx.run('DELETE FROM sms_sends WHERE phone = ? AND sent_at = ?', [phone, row.sent_at])
+    await tx.run('DELETE FROM sms_outbox WHERE phone = ?', [phone])
+  })
+}

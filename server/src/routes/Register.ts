@@ -3,7 +3,7 @@ import { fail, ok } from '../http/envelope.js'
 import { memberOf } from '../http/auth.js'
 import { clientLimit } from '../limits.js'
 import { saveBodySchema, type SaveBody } from '../profile-form.js'
-import { requestCode } from '../services/accounts.js'
+import { sendSignInCode } from '../services/sms.js'
 import { saveProfileForm } from '../services/mine.js'
 import { phoneOf } from './schemas.js'
 
@@ -32,8 +32,8 @@ export const registerController: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      // No SMS provider here: development mode keeps the plain code in its inbox (GET /dev/sms).
-      await requestCode(ctx, phoneOf(request.query.phone))
+      // through SMS_PROVIDER; development mode's inbox (GET /dev/sms) by default
+      await sendSignInCode(ctx, app.sms, phoneOf(request.query.phone), app.warn)
       return ok(null, '已发送')
     },
   )

@@ -1,60 +1,63 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { FastifyPluginAsync } from 'fastify'
-import { memberOf } from '../http/auth.js'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
+import { memberOf, UnauthorizedError } from '../http/auth.js'
 import { fail, ok } from '../http/envelope.js'
 import { yuan } from '../db/vip.js'
-import type { Context } from '../services/context.js'
-import { orderOfPayment, settle as settleOrder, startPayment } from '../services/orders.js'
-
-const PACKAGE_PREFIX = 'prepay_id='
+import { PACKAGE_PREFIX } from '../providers/payment.js'
+import { readNotification } from '../providers/wechatpay/notifications.js'
+import type { Refund, Transaction } from '../providers/wechatpay/client.js'
+import { orderOfPayment, settle } from '../services/orders.js'
+import { applyRefund, applyTransaction, bindOpenidFromCode, paymentParameters, refreshOrder } from '../services/payments.js'
 
 /** The order id inside a payment `package` ("prepay_id=wx…"); the bare id is accepted too. */
 function prepayIdFrom(pkg: string): string {
   return pkg.startsWith(PACKAGE_PREFIX) ? pkg.slice(PACKAGE_PREFIX.length) : pkg
 }
 
-function hmac(key: string | Buffer, text: string): string {
-  return createHmac('sha256', key).update(text, 'utf8').digest('hex')
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
+/** WeChat Pay takes a notification as received on 200/204; any 4xx/5xx with {code: "FAIL"} makes it retry. */
+function notifyAnswer(reply: FastifyReply, status: number, message?: string) {
+  if (status === 204) return reply.code(204).send()
+  return reply.code(status).type('application/json').send({ code: 'FAIL', message })
 }
 
 /**
- * Provider keys come from the environment: WECHAT_PAY_SIGN_KEY signs the payment parameters (a key
- * made at start when absent), WECHAT_PAY_NOTIFY_KEY checks the provider's notifications (without it
- * notifications are refused).
+ * The notification routes read the raw body: the signature covers it byte for byte, so it is checked
+ * before anything parses it.
  */
-const signKey: string | Buffer = process.env.WECHAT_PAY_SIGN_KEY || randomBytes(32)
-const notifyKey = () => process.env.WECHAT_PAY_NOTIFY_KEY ?? ''
+const notifications = (app: FastifyInstance): FastifyPluginAsync => async (raw) => {
+  raw.removeAllContentTypeParsers()
+  raw.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
 
-const settleBody = {
-  type: 'object',
-  required: ['package', 'outcome'],
-  properties: {
-    package: { type: 'string', minLength: 1, maxLength: 200 },
-    outcome: { type: 'string', enum: ['paid', 'failed'] },
-  },
-}
+  const read = <T extends Transaction | Refund>(headers: Record<string, string | string[] | undefined>, body: unknown) => {
+    const settings = app.payments.provider.weChatPay
+    if (!settings) return undefined
+    return readNotification<T>(settings, headers, typeof body === 'string' ? body : '', app.clock())
+  }
 
-// The provider names the amount it took (in fen); the signature covers it.
-const notifyBody = {
-  ...settleBody,
-  required: ['package', 'outcome', 'amount'],
-  properties: { ...settleBody.properties, amount: { type: 'integer', minimum: 0 } },
-}
+  raw.post('/WeChatPay/Notify', { config: { auth: 'none' } }, async (request, reply) => {
+    const reading = read<Transaction>(request.headers, request.body)
+    if (!reading) return notifyAnswer(reply, 404, '未接入微信支付')
+    if (!reading.ok) {
+      app.payments.warn(`wechatpay notify refused: ${reading.reason}`)
+      return notifyAnswer(reply, 401, `通知验证失败（${reading.reason}）`)
+    }
+    if (!reading.event.startsWith('TRANSACTION.')) return notifyAnswer(reply, 204)
+    const outcome = await applyTransaction(app.ctx, app.payments, reading.resource)
+    if (outcome === 'amount') return notifyAnswer(reply, 400, '支付金额与订单金额不符')
+    if (outcome === 'unknown-order') return notifyAnswer(reply, 404, '订单不存在')
+    if (outcome === 'merchant') return notifyAnswer(reply, 400, '商户号或应用号不符')
+    return notifyAnswer(reply, 204)
+  })
 
-interface SettleBody {
-  package: string
-  outcome: 'paid' | 'failed'
-}
-
-async function settle(ctx: Context, body: SettleBody, amount?: number) {
-  const result = await settleOrder(ctx, prepayIdFrom(body.package), body.outcome, amount)
-  return ok({ orderId: result.order.id, orderStatus: result.order.status, changed: result.changed })
+  raw.post('/WeChatPay/RefundNotify', { config: { auth: 'none' } }, async (request, reply) => {
+    const reading = read<Refund>(request.headers, request.body)
+    if (!reading) return notifyAnswer(reply, 404, '未接入微信支付')
+    if (!reading.ok) {
+      app.payments.warn(`wechatpay refund notify refused: ${reading.reason}`)
+      return notifyAnswer(reply, 401, `通知验证失败（${reading.reason}）`)
+    }
+    if (!(await applyRefund(app.ctx, reading.resource))) return notifyAnswer(reply, 404, '退款单不存在')
+    return notifyAnswer(reply, 204)
+  })
 }
 
 export const weChatPayController: FastifyPluginAsync = async (app) => {
@@ -65,41 +68,52 @@ export const weChatPayController: FastifyPluginAsync = async (app) => {
         querystring: { type: 'object', required: ['orderId'], properties: { orderId: { type: 'integer', minimum: 1 } } },
       },
     },
+    async (request) => ok(await paymentParameters(app.ctx, app.payments, memberOf(request), request.query.orderId)),
+  )
+
+  // The order as it stands, asking the provider first when no notification has settled it yet (the
+  // payment result: WeChat's "paid" may come before its notification).
+  app.get<{ Querystring: { orderId?: number; package?: string } }>(
+    '/WeChatPay/QueryOrder',
+    {
+      // the web host asks by the payment's package right after WeChat's "paid", without the member's token
+      config: { auth: 'optional' },
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { orderId: { type: 'integer', minimum: 1 }, package: { type: 'string', minLength: 1, maxLength: 200 } },
+        },
+      },
+    },
     async (request) => {
-      // The price was fixed against the tier held then; once that tier has expired or changed, the
-      // order would buy the tier at a price that no longer applies: it is closed.
-      const started = await startPayment(app.ctx, memberOf(request), request.query.orderId)
-      if ('closed' in started) throw fail('订单已失效，请重新下单')
-      const { order } = started
-      const prepayIdPackage = PACKAGE_PREFIX + started.prepayId
-      const timestamp = String(Math.floor(app.clock() / 1000))
-      const nonceStr = randomBytes(16).toString('hex')
-      const signature = hmac(signKey, `${timestamp}\n${nonceStr}\n${prepayIdPackage}\n`)
-      return ok({ nonceStr, prepayIdPackage, timestamp, signature, orderId: order.id })
+      const { orderId, package: pkg } = request.query
+      if (!orderId && !pkg) throw fail('请指定订单')
+      if (orderId && !request.memberId) throw new UnauthorizedError()
+      const order = await refreshOrder(app.ctx, app.payments, request.memberId, { orderId, prepayId: pkg ? prepayIdFrom(pkg) : undefined })
+      return ok({ orderId: order.id, orderNumber: order.order_number, orderStatus: order.status })
     },
   )
 
-  // The provider's notification: body {package, outcome, amount} (amount in fen), header
-  // "x-pay-signature" = hex HMAC-SHA256 of "<package>\n<outcome>\n<amount>" with WECHAT_PAY_NOTIFY_KEY.
-  // An amount other than the order's is refused and changes nothing.
-  app.post<{ Body: SettleBody & { amount: number } }>(
-    '/WeChatPay/Notify',
-    { config: { auth: 'none' }, schema: { body: notifyBody } },
+  // getOpenID: the WeChat OAuth code of the official account (snsapi_base) → the member's openid.
+  app.get<{ Querystring: { code: string } }>(
+    '/WeChatPay/OAuthCallback',
+    { schema: { querystring: { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength: 256 } } } } },
     async (request) => {
-      const key = notifyKey()
-      if (!key) throw fail('未配置支付服务商密钥，支付通知未启用', 503)
-      const given = request.headers['x-pay-signature']
-      const { package: pkg, outcome, amount } = request.body
-      const expected = hmac(key, `${pkg}\n${outcome}\n${amount}`)
-      if (typeof given !== 'string' || !sameText(given.toLowerCase(), expected)) throw fail('支付通知签名无效', 403)
-      return settle(app.ctx, request.body, amount)
+      await bindOpenidFromCode(app.ctx, app.payments, memberOf(request), request.query.code)
+      return ok(true)
     },
   )
 
-  app.get('/WeChatPay/OAuthCallback', async (request) => {
-    memberOf(request)
-    throw fail('当前环境未接入微信，无法获取 OpenID', 501)
-  })
+  await app.register(notifications(app))
+}
+
+const settleBody = {
+  type: 'object',
+  required: ['package', 'outcome'],
+  properties: {
+    package: { type: 'string', minLength: 1, maxLength: 200 },
+    outcome: { type: 'string', enum: ['paid', 'failed'] },
+  },
 }
 
 /** Development only: plays the payment provider for the web host's payment sheet. */
@@ -123,6 +137,9 @@ export const devPayController: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: SettleBody }>('/pay', { schema: { body: settleBody } }, async (request) => settle(app.ctx, request.body))
+  app.post<{ Body: { package: string; outcome: 'paid' | 'failed' } }>('/pay', { schema: { body: settleBody } }, async (request) => {
+    if (app.payments.provider.name !== 'dev') throw fail('当前使用微信支付，模拟支付不可用', 409)
+    const result = await settle(app.ctx, prepayIdFrom(request.body.package), request.body.outcome)
+    return ok({ orderId: result.order.id, orderStatus: result.order.status, changed: result.changed })
+  })
 }
-

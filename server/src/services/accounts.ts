@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import { grantOnce } from '../db/bonuses.js'
 import { createMember, findMemberByPhone, updateMember } from '../db/members.js'
 import { createSession, deleteSession, findSession } from '../db/sessions.js'
-import { checkCode, isPhoneBlocked, issueCode, recordWrongCode, writeOutbox, type CheckOutcome } from '../db/sms.js'
+import { checkCode, isPhoneBlocked, issueCode, recordWrongCode, type CheckOutcome } from '../db/sms.js'
 import type { Db } from '../db/index.js'
 import { fail } from '../http/envelope.js'
 import { FREE_POINTS_ON_SIGN_UP } from '../membership.js'
@@ -70,17 +70,15 @@ async function memberForLogin(db: Db, settings: Settings, phone: string, now: nu
 
 /**
  * Issues a code for the phone: the resend gap and the daily cap are checked and the code stored in one
- * transaction. Development mode keeps the plain code in its inbox (GET /dev/sms). Answers the code, for
- * the caller to hand to an SMS provider once this has answered.
+ * transaction. Answers the code, for the caller to hand to the SMS provider once this has answered
+ * (`sendSignInCode`).
  */
 export async function requestCode(ctx: Context, phone: string): Promise<{ code: string }> {
   const code = randomDigits(6)
   const now = ctx.clock()
-  const { limits, mode } = ctx.settings
+  const { limits } = ctx.settings
   const outcome = await ctx.db.transaction(async (tx) => {
-    const issued = await issueCode(tx, phone, hashCode(phone, code), now, { perDay: limits.smsPerPhonePerDay, dayStart: startOfDay(now) })
-    if (issued.sent && mode === 'development') await writeOutbox(tx, phone, code, now)
-    return issued
+    return issueCode(tx, phone, hashCode(phone, code), now, { perDay: limits.smsPerPhonePerDay, dayStart: startOfDay(now) })
   })
   if ('dailyCap' in outcome) throw fail('今日获取验证码次数已达上限，请明天再试', 429)
   if (!outcome.sent) throw fail(`验证码发送过于频繁，请 ${Math.ceil(outcome.waitMs / 1000)} 秒后再试`, 429)
