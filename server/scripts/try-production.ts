@@ -1,0 +1,46 @@
+/**
+ * Production mode on this machine against the provider stand-ins: starts the Tencent Cloud and Alibaba
+ * Cloud SMS stand-ins and the WeChat Pay stand-in, writes a fresh merchant key pair, and runs the backend
+ * with NODE_ENV=production and every provider setting pointing at them (data in a temporary folder).
+ *
+ *   npm run try:production                 # SMS through the Tencent Cloud stand-in, port 8090
+ *   npm run try:production -- --sms aliyun --port 8091
+ *
+ * Codes: GET <sms stand-in>/standin/sms?phone=… (printed below). Payments need WeChat's browser
+ * (WeixinJSBridge); outside it the purchase says "请在微信中打开以完成支付". Ctrl-C stops everything.
+ */
+import { spawn } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { startStandins } from '../src/standins/index.js'
+
+const args = process.argv.slice(2)
+const arg = (name: string) => {
+  const i = args.indexOf(`--${name}`)
+  return i >= 0 ? args[i + 1] : undefined
+}
+const sms = arg('sms') === 'aliyun' ? 'aliyun' : 'tencent'
+const port = Number(arg('port') ?? 8090)
+const dataDir = mkdtempSync(join(tmpdir(), 'sorvane-production-'))
+const origin = `http://127.0.0.1:${port}`
+const standins = await startStandins({ keyDir: join(dataDir, 'keys'), backendOrigin: origin, sms })
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+console.log(`stand-ins: Tencent Cloud SMS ${standins.tencent.url}, Alibaba Cloud SMS ${standins.aliyun.url}, WeChat Pay ${standins.wechat.url}`)
+console.log(`SMS codes sent through ${sms}: ${sms === 'tencent' ? standins.tencent.url : standins.aliyun.url}/standin/sms?phone=<phone>`)
+console.log(`data and keys in ${dataDir}`)
+const backend = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, ...standins.env, NODE_ENV: 'production', HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir },
+})
+const stop = () => {
+  backend.kill('SIGTERM')
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)
+backend.on('exit', (code) => {
+  void standins.close().then(() => process.exit(code ?? 0))
+})
