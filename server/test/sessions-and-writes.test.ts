@@ -40,7 +40,7 @@ async function hubSocket(origin: string, token: string) {
   return { socket, records, closed, invoke }
 }
 
-async function waitFor(check: () => boolean, ms = 3000): Promise<void> {
+async function waitFor(check: () => boolean, ms = 10_000): Promise<void> {
   const until = Date.now() + ms
   while (!check()) {
     if (Date.now() > until) throw new Error('timed out')

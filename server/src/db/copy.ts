@@ -78,7 +78,7 @@ export async function copySqliteToPostgres(sourcePath: string, target: Database)
       return counts.sort((a, b) => a.table.localeCompare(b.table))
     })
     // the planner's statistics of the new rows, before the first request
-    await target.exec('ANALYZE')
+    await target.exec(`ANALYZE ${counts.map((c) => quote(c.table)).join(', ')}`)
     return counts
   } finally {
     source.close()

@@ -46,12 +46,21 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   const unavailable = (error: unknown): unknown =>
     error instanceof DatabaseUnavailableError ? error : isConnectionError(error) ? new DatabaseUnavailableError(description, error) : error
 
+  // A connection the server ends while a transaction holds it (between two statements) reports it as an
+  // event on the client: without a listener that would end the process. The next statement fails instead.
+  const listened = new WeakSet<pg.PoolClient>()
   const connect = async (): Promise<pg.PoolClient> => {
+    let client: pg.PoolClient
     try {
-      return await pool.connect()
+      client = await pool.connect()
     } catch (error) {
       throw unavailable(error)
     }
+    if (!listened.has(client)) {
+      listened.add(client)
+      client.on('error', () => {})
+    }
+    return client
   }
   const release = (client: pg.PoolClient, error?: unknown): void => {
     client.release(error !== undefined && isConnectionError(error) ? (error as Error) : undefined)
@@ -186,7 +195,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     await pool.query('SELECT 1')
   } catch (error) {
     await pool.end().catch(() => undefined)
-    throw error instanceof DatabaseUnavailableError ? error : new DatabaseUnavailableError(description, error)
+    if (isConnectionError(error)) throw unavailable(error)
+    // reached, but refused: a wrong role, password or database name
+    throw new Error(`the database at ${description} refused the connection: ${(error as Error).message}`, { cause: error })
   }
   return database
 }
