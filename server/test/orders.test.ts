@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setConfig } from '../src/db/config.js'
 import { updateMember } from '../src/db/members.js'
 import { hasRight, heldTier } from '../src/db/vip.js'
-import { call, createTestApp, nextPhone, signIn, type Session, type TestApp } from './helpers.js'
+import { addMember, call, createTestApp, nextPhone, signIn, type Session, type TestApp } from './helpers.js'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -200,9 +200,13 @@ describe('paying', () => {
   })
 
   it('has no development payment in production mode', async () => {
-    const prod = await createTestApp({ mode: 'production' })
+    const prod = await createTestApp({ mode: 'production', seed: true })
     try {
       expect((await prod.app.inject({ method: 'POST', url: '/dev/pay', payload: { package: 'x', outcome: 'paid' } })).statusCode).toBe(404)
+      // without WeChat Pay (buying switched on after the start) no payment is offered that nothing could settle
+      const buyer = await addMember(prod.app, { attestation: 7 })
+      const created = await call(prod.app, 'POST', '/api/Order/CreateOrder', { token: buyer.token, body: { productId: 10007, productType: 10, paymentMethod: 10, remark: '' } })
+      expect(await call(prod.app, 'POST', `/api/WeChatPay/Pay?orderId=${created.data.orderId}`, { token: buyer.token })).toMatchObject({ success: false, message: '当前系统暂不支持支付' })
     } finally {
       await prod.close()
     }

@@ -24,6 +24,8 @@ const asProviderOrder = (o: OrderRow): ProviderOrder => ({ id: o.id, orderNumber
  */
 export async function paymentParameters(ctx: Context, payments: Payments, memberId: number, orderId: number): Promise<PaymentParameters> {
   const { provider } = payments
+  // production without WeChat Pay (in_app_purchase switched on after the start): nothing could settle it
+  if (provider.name === 'dev' && ctx.settings.mode === 'production') throw fail('当前系统暂不支持支付')
   const openid = provider.needsOpenid ? await openidOf(ctx.db, memberId) : undefined
   if (provider.needsOpenid && !openid) throw fail('请在微信中打开以完成支付')
   const started = await startPayment(ctx, memberId, orderId)
