@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestHost, fail, ok, type TestHost } from '@/host/testing'
+import { createTestHost, deferred, fail, ok, type TestHost } from '@/host/testing'
 import { signIn } from '@/test'
 import {
   answerOf,
@@ -33,10 +33,12 @@ describe('resolveDataSources', () => {
     signIn()
   })
 
-  it('fetches empty lists in order, sends the token only to the API and expands range bounds', async () => {
+  it('fetches empty lists all at once, sends the token only to the API and expands range bounds', async () => {
     const order: string[] = []
-    t.answer('GET', '/OtherInfoConfig/GetDataSource', (request) => (order.push(request.path), ok(['汉族', '回族'])))
-    t.answer('GET', 'https://cdn.example.com/opts.json', (request) => (order.push(request.path), ok(null)))
+    // the first list answers only once the second has been asked for: the two leave together
+    const second = deferred<void>()
+    t.answer('GET', '/OtherInfoConfig/GetDataSource', async (request) => (order.push(request.path), await second.promise, ok(['汉族', '回族'])))
+    t.answer('GET', 'https://cdn.example.com/opts.json', (request) => (order.push(request.path), second.resolve(), ok(null)))
     const questions = [
       question(3, [], { id: 1, dataSourceUrl: '/OtherInfoConfig/GetDataSource?name=nation' }),
       question(1, ['已有'], { id: 2, dataSourceUrl: '/never' }),

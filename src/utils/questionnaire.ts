@@ -52,19 +52,22 @@ export function optionsOf(question: ConfiguredQuestion | null | undefined): unkn
  * them. A failed fetch fails the whole resolution.
  */
 export async function resolveDataSources<T extends ConfiguredQuestion>(questions: T[]): Promise<T[]> {
-  for (const question of questions) {
-    if (!Array.isArray(question.dataSourceValue)) question.dataSourceValue = []
-    if (question.dataSourceValue.length === 0 && question.dataSourceUrl) {
-      const fetched = await fetchList<unknown[]>(question.dataSourceUrl)
-      if (Array.isArray(fetched)) question.dataSourceValue = fetched
-    }
-    const values = question.dataSourceValue
-    if (question.questionType === EConfiguredQuestionType['范围'] && values.length === 2) {
-      const [a, b] = values.map(Number)
-      // bounds that are not numbers give no values, so the control is left out
-      question.dataSourceValue = range(Math.min(a, b), Math.max(a, b))
-    }
-  }
+  // the option lists are asked for all at once, not one after the other
+  await Promise.all(
+    questions.map(async (question) => {
+      if (!Array.isArray(question.dataSourceValue)) question.dataSourceValue = []
+      if (question.dataSourceValue.length === 0 && question.dataSourceUrl) {
+        const fetched = await fetchList<unknown[]>(question.dataSourceUrl)
+        if (Array.isArray(fetched)) question.dataSourceValue = fetched
+      }
+      const values = question.dataSourceValue
+      if (question.questionType === EConfiguredQuestionType['范围'] && values.length === 2) {
+        const [a, b] = values.map(Number)
+        // bounds that are not numbers give no values, so the control is left out
+        question.dataSourceValue = range(Math.min(a, b), Math.max(a, b))
+      }
+    }),
+  )
   return questions
 }
 

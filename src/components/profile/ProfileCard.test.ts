@@ -119,6 +119,16 @@ describe('loading', () => {
     expect(wrapper.text()).toContain('会员7')
   })
 
+  it('asks for the district tree only in the full layout, which names the wished places', async () => {
+    answerDetails()
+    mountCard({ dense: true })
+    await flush()
+    expect(t.requestsTo('/District/GetTree')).toHaveLength(0)
+    mountCard()
+    await flush()
+    expect(t.requestsTo('/District/GetTree')).toHaveLength(1)
+  })
+
   it('offers neither follow, unlock nor report on the own card', async () => {
     answerDetails()
     const { wrapper } = mountCard({ uid: 1 })

@@ -82,7 +82,13 @@ async function confirm(content: string, options: { title?: string; confirmText?:
  * they started: when `uid` changes the card forgets the old member, and late answers about the old one
  * are dropped, so nothing ever applies to a member other than the one on screen.
  */
-export function useProfileCard(uid: Ref<unknown>, personal: Ref<boolean>, onLeave: () => void = () => undefined) {
+export function useProfileCard(
+  uid: Ref<unknown>,
+  personal: Ref<boolean>,
+  onLeave: () => void = () => undefined,
+  /** the card shows the wished places (the full layout), which need the district tree */
+  showsPlaces: Ref<boolean> = ref(true),
+) {
   const user = useUserStore()
 
   /** every way out of the card closes its dialog first, so that it is not waiting on the way back */
@@ -102,9 +108,17 @@ export function useProfileCard(uid: Ref<unknown>, personal: Ref<boolean>, onLeav
   let greeting = false
   const current = (started: number) => started === generation
 
-  app.getDistrictData().then(
-    (tree) => (districtTree.value = tree),
-    () => undefined,
+  // the 33 KB tree is asked for only by a card that names places from their codes
+  watch(
+    showsPlaces,
+    (shows) => {
+      if (!shows || districtTree.value) return
+      app.getDistrictData().then(
+        (tree) => (districtTree.value = tree),
+        () => undefined,
+      )
+    },
+    { immediate: true },
   )
 
   async function loadRecord(started: number): Promise<void> {

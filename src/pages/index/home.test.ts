@@ -31,6 +31,9 @@ async function open(options: { signedIn?: boolean; held?: MemberProfile | null; 
   }
   if (options.configs) useAppStore().setSystemConfigs(options.configs as never)
   const page = await mountPage(Home, { route: 'pages/index/home', pinia, mount: { attachTo: document.body } })
+  // the dialogs and the status panel load when first drawn
+  await vi.dynamicImportSettled()
+  await flush()
   return { page, user, text: () => page.wrapper.text() }
 }
 
@@ -50,7 +53,7 @@ afterEach(() => {
 })
 
 describe('showing sequence', () => {
-  it('loads integrality, then the record, then the lists and counters together', async () => {
+  it('asks integrality, the record, the lists and counters together', async () => {
     answerMember(me())
     const { page, text } = await open()
     expect(homePaths()).toEqual(['/Home/GetUserInfoIntegrality', '/Member/GetMyDetail', '/Home/GetRecommendList', '/Home/GetTotalAndNewCount'])
@@ -66,8 +69,8 @@ describe('showing sequence', () => {
   it('stops when the integrality fails, without a word', async () => {
     answerMember(me())
     t.answer('GET', '/Home/GetUserInfoIntegrality', fail('服务繁忙'))
-    await open()
-    expect(homePaths()).toEqual(['/Home/GetUserInfoIntegrality'])
+    const { page } = await open()
+    expect(page.wrapper.findAll('.lite-card')).toHaveLength(0)
     expect(t.toasts).toHaveLength(0)
   })
 
@@ -82,9 +85,13 @@ describe('showing sequence', () => {
   it.each([
     ['hidden', 1],
     ['banned', 2],
-  ])('judges a %s member by the record just fetched and loads no lists', async (_state, status) => {
+  ])('judges a %s member by the record just fetched and shows no lists; a record held so asks for none', async (_state, status) => {
     answerMember(me({ status }))
-    await open({ held: me({ status: 0 }) })
+    const { page } = await open({ held: me({ status: 0 }) })
+    expect(page.wrapper.findAll('.lite-card')).toHaveLength(0)
+    await page.unload()
+    t.requests.length = 0
+    await open({ held: me({ status }) })
     expect(homePaths()).toEqual(['/Home/GetUserInfoIntegrality', '/Member/GetMyDetail'])
   })
 

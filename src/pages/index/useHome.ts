@@ -87,8 +87,11 @@ export function useHome(overlays: HomeOverlays) {
     void greetNewUser()
   }
 
-  async function loadRecommendations(): Promise<void> {
-    const [lists, count] = await Promise.allSettled([listRecommendedProfiles(), getContactCount()])
+  function requestRecommendations() {
+    return Promise.allSettled([listRecommendedProfiles(), getContactCount()])
+  }
+
+  function applyRecommendations([lists, count]: Awaited<ReturnType<typeof requestRecommendations>>): void {
     if (lists.status === 'fulfilled') {
       const data = (lists.value.data ?? {}) as Partial<RecommendedLists>
       mainList.value = listOrNull(data.genericList) ?? []
@@ -129,16 +132,23 @@ export function useHome(overlays: HomeOverlays) {
       }
       return
     }
+    // nothing here waits for another answer to be asked: the completeness, the own record and the
+    // day's lists leave together, and are applied in the order the rules need them
+    const completeness = checkProfileIntegrality()
+    // a record held as hidden or banned asks for no lists; the fresh record has the last word
+    const mayList = !user.isProfileHidden && !user.isUserBanned
+    const record = user.getUserInfo({ force: true })
+    const recommendations = mayList ? requestRecommendations() : null
     let integrality: ProfileIntegrality
     try {
-      integrality = ((await checkProfileIntegrality()).data ?? {}) as ProfileIntegrality
+      integrality = ((await completeness).data ?? {}) as ProfileIntegrality
     } catch {
       return
     }
     if (integrality.basic !== 1) void reLaunch('/pages/index/guide').catch(() => undefined)
-    await user.getUserInfo({ force: true })
+    await record
     // the hidden and banned states come from the record just fetched
-    if (!user.isProfileHidden && !user.isUserBanned) await loadRecommendations()
+    if (!user.isProfileHidden && !user.isUserBanned) applyRecommendations(await (recommendations ?? requestRecommendations()))
     promptForDescription(integrality)
   }
 
