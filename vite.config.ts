@@ -94,6 +94,8 @@ export default defineConfig(({ mode }) => ({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   define: {
+    // every component is written with the composition API: Vue's options API stays out of the bundle
+    __VUE_OPTIONS_API__: 'false',
     __BUILD_TIME__: JSON.stringify(String(Date.now())),
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.9.0'),
     // the simulated payment sheet: off unless switched on (the dev server, and the build that `npm start`

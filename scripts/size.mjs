@@ -4,8 +4,9 @@
  *
  * First load = every JavaScript and CSS file the browser fetches before the entry gate shows: the entry
  * chunk of index.html with its static imports and their CSS, plus the lazy chunk of the entry page with
- * its static imports and CSS. Sizes are gzip sizes (node's zlib, default level). Each page's own chunk is
- * listed too. Exits 1 when a budget is passed.
+ * its static imports and CSS. A member who has accepted the terms starts on the home tab: the start
+ * adds the home page's chunk with its static imports and CSS, and keeps the same budget. Sizes are gzip
+ * sizes (node's zlib, default level). Each page's own chunk is listed too. Exits 1 when a budget is passed.
  *
  *   node scripts/size.mjs [--dist dist]
  */
@@ -17,6 +18,7 @@ import { gzipSync } from 'node:zlib'
 export const BUDGET = { js: 70 * 1024, css: 20 * 1024 }
 export const ENTRY_HTML = 'index.html'
 export const ENTRY_PAGE = 'src/pages/index/index.vue'
+export const HOME_PAGE = 'src/pages/index/home.vue'
 
 /** The JS and CSS files that loading `keys` fetches: each chunk, its static imports, and all their CSS. */
 export function filesOf(manifest, keys) {
@@ -58,6 +60,9 @@ export function report(dist) {
   const first = filesOf(manifest, [ENTRY_HTML, ENTRY_PAGE])
   const firstJs = gzipTotal(dist, first.js, cache)
   const firstCss = gzipTotal(dist, first.css, cache)
+  const home = filesOf(manifest, [ENTRY_HTML, ENTRY_PAGE, HOME_PAGE])
+  const homeJs = gzipTotal(dist, home.js, cache)
+  const homeCss = gzipTotal(dist, home.css, cache)
 
   const pages = Object.entries(manifest)
     .filter(([key]) => key.startsWith('src/pages/') && key.endsWith('.vue'))
@@ -70,14 +75,16 @@ export function report(dist) {
 
   return {
     first: { js: firstJs, css: firstCss, files: [...first.js, ...first.css] },
+    home: { js: homeJs, css: homeCss, files: [...home.js, ...home.css] },
     pages,
-    over: { js: firstJs > BUDGET.js, css: firstCss > BUDGET.css },
+    over: { js: firstJs > BUDGET.js || homeJs > BUDGET.js, css: firstCss > BUDGET.css || homeCss > BUDGET.css },
   }
 }
 
 function printTable(result) {
   const rows = [['', 'JS (gzip)', 'CSS (gzip)']]
   rows.push(['first load of the entry page', kb(result.first.js), kb(result.first.css)])
+  rows.push(['start on the home tab (entry and home)', kb(result.home.js), kb(result.home.css)])
   rows.push(['budget', kb(BUDGET.js), kb(BUDGET.css)])
   rows.push(['', '', ''])
   for (const page of result.pages) rows.push([page.page, kb(page.js), page.css ? kb(page.css) : '-'])
@@ -96,8 +103,10 @@ if (isMain) {
     const result = report(dist)
     printTable(result)
     if (result.over.js || result.over.css) {
-      if (result.over.js) console.error(`\nJavaScript of the first load is over budget: ${kb(result.first.js)} > ${kb(BUDGET.js)}`)
-      if (result.over.css) console.error(`\nCSS of the first load is over budget: ${kb(result.first.css)} > ${kb(BUDGET.css)}`)
+      for (const [name, load] of [['the first load', result.first], ['the start on the home tab', result.home]]) {
+        if (load.js > BUDGET.js) console.error(`\nJavaScript of ${name} is over budget: ${kb(load.js)} > ${kb(BUDGET.js)}`)
+        if (load.css > BUDGET.css) console.error(`\nCSS of ${name} is over budget: ${kb(load.css)} > ${kb(BUDGET.css)}`)
+      }
       process.exit(1)
     }
     console.log('\nwithin budget')

@@ -5,13 +5,12 @@ import { createWebDevice } from './device'
 import { serverAnswers, servedByWorker } from './install'
 import { LocalFiles } from './files'
 import { createWebHttp } from './http'
-import { createWebImages } from './images'
+import { createLazyImages } from './lazyImages'
 import { emulateTouchWithMouse } from './mouseTouch'
 import { WebNavigator } from './navigator'
 import { createNotices } from './notices'
 import { createWebPayment, DEV_PAYMENT } from './payment'
 import { createWeChatOAuth, DEFAULT_OAUTH_URL, isWeChatBrowser } from './wechat'
-import { createWebImageSaver } from './saveImage'
 import { parseUrl } from './query'
 import { SHELL_KEY, type ShellContext } from './shell'
 import ShellView from './ShellView.vue'
@@ -141,7 +140,7 @@ export function createWebHost(config: AppConfig, options: WebHostOptions = {}): 
     sockets: createWebSockets({ connectTimeout: config.networkTimeout.connectSocket }),
     system,
     device,
-    images: { ...createWebImages(files, undefined, undefined, (close) => address.openOverlay(close)), saveImage: createWebImageSaver() },
+    images: createLazyImages(files, (close) => address.openOverlay(close)),
     payment: payment.payment,
     ...(inWeChat ? { wechat: createWeChatOAuth(wechatAppId, options.wechatOAuthUrl ?? (import.meta.env.VITE_WECHAT_OAUTH_URL || DEFAULT_OAUTH_URL)) } : {}),
     clock: { now: () => Date.now() },
