@@ -71,7 +71,11 @@ export async function connectRedis(options: RedisLinkOptions): Promise<RedisLink
   } catch (error) {
     throw new Error(`REDIS_URL is not a Redis address (${(error as Error).message})`)
   }
-  const quiet = () => undefined
+  // the reason a connection failed (refused, unknown host, a wrong password): the start line names it
+  let lastError: Error | undefined
+  const quiet = (error: Error) => {
+    lastError = error
+  }
   client.on('error', quiet)
   subscriber.on('error', quiet)
   const started = async () => {
@@ -91,7 +95,8 @@ export async function connectRedis(options: RedisLinkOptions): Promise<RedisLink
   } catch (error) {
     client.disconnect()
     subscriber.disconnect()
-    throw new Error(`Redis at ${where} (REDIS_URL) is unreachable: ${(error as Error).message}`, { cause: error })
+    const reason = lastError?.message || (error as Error).message
+    throw new Error(`Redis at ${where} (REDIS_URL) is unreachable: ${reason}`, { cause: error })
   }
 
   let up = true

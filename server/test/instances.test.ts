@@ -101,7 +101,9 @@ describe.runIf(REDIS && DATABASE)('two instances behind one address', () => {
       LIMITS: JSON.stringify({ writeBurstPerMember: 1000, writesPerMemberPerSecond: 1000 }),
     }
     // each instance its own data folder (its picture variants); the two start together
-    instances.push(...(await Promise.all([1, 2].map((n) => startInstance({ ...env, DATA_DIR: join(dir, `instance-${n}`) })))))
+    const started = await Promise.allSettled([1, 2].map((n) => startInstance({ ...env, DATA_DIR: join(dir, `instance-${n}`) })))
+    for (const outcome of started) if (outcome.status === 'fulfilled') instances.push(outcome.value)
+    for (const outcome of started) if (outcome.status === 'rejected') throw outcome.reason
     proxy = await startProxy(instances.map((i) => i.origin))
   }, 60_000)
 
