@@ -136,3 +136,31 @@ describe('staff sessions', () => {
     expect((await staffCall(t.app, 'GET', '/audit', { session: renewed })).status).not.toBe(403)
   })
 })
+
+describe('the console app', () => {
+  it('answers its page for every address under /admin/, its hashed files for good, and 404 for unknown staff routes', async () => {
+    const { mkdirSync, writeFileSync } = await import('node:fs')
+    const { join } = await import('node:path')
+    const client = join(t.dir, 'dist')
+    mkdirSync(join(client, 'admin', 'assets'), { recursive: true })
+    writeFileSync(join(client, 'admin', 'index.html'), '<!doctype html><title>console</title>')
+    writeFileSync(join(client, 'admin', 'assets', 'index-abc.js'), 'console.log(1)')
+    const app = await createTestApp({ clientDir: client })
+    try {
+      for (const url of ['/admin/', '/admin/photos', '/admin/members/12']) {
+        const res = await app.app.inject(url)
+        expect(res.statusCode).toBe(200)
+        expect(res.body).toContain('<title>console</title>')
+        expect(res.headers['cache-control']).toBe('no-store')
+      }
+      const asset = await app.app.inject('/admin/assets/index-abc.js')
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect((await app.app.inject('/admin/assets/missing.js')).statusCode).toBe(404)
+      const unknown = await app.app.inject('/admin/api/nothing')
+      expect(unknown.statusCode).toBe(404)
+      expect(unknown.json().message).toBe('接口不存在')
+    } finally {
+      await app.close()
+    }
+  })
+})

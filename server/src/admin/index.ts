@@ -96,15 +96,15 @@ async function serveConsole(app: FastifyInstance, clientDir: string | undefined)
   const dir = clientDir ? resolve(clientDir, 'admin') : undefined
   const indexFile = dir && join(dir, 'index.html')
   if (!dir || !indexFile || !existsSync(indexFile)) return
+  // built files are named by content hash: a new build is served without a restart
   await app.register(fastifyStatic, {
-    root: dir,
-    prefix: '/admin/',
+    root: join(dir, 'assets'),
+    prefix: '/admin/assets/',
     decorateReply: false,
-    wildcard: false,
     index: false,
     cacheControl: false,
-    setHeaders(reply, path) {
-      reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-store')
+    setHeaders(reply) {
+      reply.header('cache-control', 'public, max-age=31536000, immutable')
     },
   })
   const page = (reply: import('fastify').FastifyReply) =>
@@ -113,7 +113,7 @@ async function serveConsole(app: FastifyInstance, clientDir: string | undefined)
   app.get('/admin/', (_request, reply) => page(reply))
   app.get('/admin/*', (request, reply) => {
     // an address of a file that is not there is a 404, not the page
-    if (/^\/admin\/(api|assets)\//.test(request.url)) return reply.status(404).send(envelope(404, '接口不存在'))
+    if (/^\/admin\/api\//.test(request.url)) return reply.status(404).send(envelope(404, '接口不存在'))
     return page(reply)
   })
 }

@@ -101,7 +101,7 @@ export function memberRoutes(admin: FastifyInstance, ctx: AdminContext): void {
       return p ? `${p.province.name}${p.city.name === '市辖区' ? '' : p.city.name}${p.district.name}` : String(code)
     })
     const range = (min: number | null, max: number | null, unit: string) =>
-      !min && !max ? '不限' : `${min || '不限'}–${max || '不限'}${unit}`
+      min && max ? `${min}–${max}${unit}` : min ? `${min}${unit}以上` : max ? `${max}${unit}以下` : '不限'
     const [photos, answers, notes, certifications, by, against] = await Promise.all([
       memberPhotos(ctx.db, r.id),
       memberAnswers(ctx.db, r.id),
