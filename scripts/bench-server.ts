@@ -6,9 +6,12 @@
  *   npm run bench:server -- --duration 5 --members 2000   # a quicker look
  *   npm run bench:server -- --only Community                # the endpoints whose name holds the text
  *   npm run bench:server -- --connections 25                # connections of the fixed-rate runs (default 5)
+ *   npm run bench:server -- --database postgres             # on PostgreSQL: DATABASE_URL (an empty database),
+ *                                                           # or a throw-away one of its own (scripts/postgres.ts)
  *
  * Starts the backend on a free port with a temporary data folder seeded with the demo data and a
- * population, signs in 500 members, and drives each endpoint with the tokens of many members.
+ * population, signs in 500 members, and drives each endpoint with the tokens of many members. On
+ * PostgreSQL the same seeded file is copied across first (as `npm run db:copy` does).
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -17,7 +20,9 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { SESSION_TTL_MS } from '../server/src/services/accounts.js'
+import { copySqliteToPostgres } from '../server/src/db/copy.js'
 import { openDatabase } from '../server/src/db/index.js'
+import { startPostgres, type PostgresInstance } from './postgres.js'
 import { updateMember } from '../server/src/db/members.js'
 import { BENCH_POPULATION, seedPopulation } from '../server/src/db/seed/population.js'
 import { seedDatabase } from '../server/src/db/seed/index.js'
@@ -40,6 +45,8 @@ const SIGNED_IN = 500
 // connection's request arrives in the same instant: fewer connections mean smaller bursts
 const RATE_CONNECTIONS = Number(option('connections') ?? 5)
 const jsonFile = option('json')
+const ENGINE = option('database') ?? 'sqlite'
+if (ENGINE !== 'sqlite' && ENGINE !== 'postgres') throw new Error('--database is sqlite or postgres')
 
 interface Endpoint {
   name: string
@@ -98,10 +105,31 @@ async function prepare(dataDir: string) {
   return { members, roomOf, population }
 }
 
-function startBackend(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
+/** The seeded file copied into PostgreSQL (DATABASE_URL, or a throw-away server); answers its URL. */
+async function onPostgres(dataDir: string): Promise<string> {
+  const started = Date.now()
+  let url = process.env.DATABASE_URL
+  if (!url) {
+    ownPostgres = await startPostgres({ durable: true })
+    url = ownPostgres.url
+  }
+  const { db } = await openDatabase({ url, statementTimeoutMs: 0 })
+  try {
+    const counts = await copySqliteToPostgres(join(dataDir, 'sorvane.db'), db)
+    console.log(`copied ${counts.reduce((n, c) => n + c.target, 0)} rows into PostgreSQL at ${db.description} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  } finally {
+    await db.close()
+  }
+  return url
+}
+
+function startBackend(dataDir: string, databaseUrl: string | undefined): Promise<{ child: ChildProcess; origin: string }> {
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'development' }
+  if (databaseUrl) env.DATABASE_URL = databaseUrl
+  else delete env.DATABASE_URL
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'development' },
+    env,
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolvePromise, reject) => {
@@ -172,9 +200,16 @@ function table(figures: Figure[]): string {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'sorvane-bench-'))
 let backend: ChildProcess | undefined
+let ownPostgres: PostgresInstance | undefined
+process.once('SIGINT', () => {
+  backend?.kill('SIGTERM')
+  ownPostgres?.stop()
+  rmSync(dataDir, { recursive: true, force: true })
+  process.exit(130)
+})
 try {
   const { members, roomOf, population } = await prepare(dataDir)
-  const started = await startBackend(dataDir)
+  const started = await startBackend(dataDir, ENGINE === 'postgres' ? await onPostgres(dataDir) : undefined)
   backend = started.child
   const tokens = members.map((m) => m.token)
   const memberAt = (who: number) => members[who]!
@@ -226,11 +261,16 @@ try {
       console.log(`${figure.endpoint} (${mode}): ${figure.rps} req/s, p99 ${figure.p99} ms, ${figure.errors} errors`)
     }
   }
-  console.log(`\n${cpus().length} cores; ${MEMBERS} members; ${RATE} req/s for ${DURATION_S} s; flat: 50 connections for ${FLAT_DURATION_S} s\n`)
+  console.log(`\n${ENGINE === 'postgres' ? 'PostgreSQL' : 'SQLite'}; ${cpus().length} cores; ${MEMBERS} members; ${RATE} req/s for ${DURATION_S} s; flat: 50 connections for ${FLAT_DURATION_S} s\n`)
   console.log(table(figures))
   console.log(`\nfirst home list of the day (chooses the picks), server time: p50 ${firstOfDay.p50} ms, p99 ${firstOfDay.p99} ms over ${firsts.length} members`)
   if (jsonFile) writeFileSync(jsonFile, `${JSON.stringify(figures, null, 2)}\n`)
 } finally {
-  backend?.kill('SIGTERM')
+  if (backend && backend.exitCode === null) {
+    const exited = new Promise((done) => backend!.once('exit', done))
+    backend.kill('SIGTERM')
+    await exited
+  }
+  ownPostgres?.stop()
   rmSync(dataDir, { recursive: true, force: true })
 }
