@@ -81,7 +81,8 @@ const app = await buildApp({
   redisPrefix: env.REDIS_PREFIX || undefined,
   trustProxy,
   mode,
-  clientDir: join(repoRoot, 'dist'),
+  // the built client: dist/ of this checkout, or another build (CLIENT_DIR)
+  clientDir: env.CLIENT_DIR ? resolve(env.CLIENT_DIR) : join(repoRoot, 'dist'),
   log: env.LOG === 'true' || env.LOG === '1',
   testPhone: env.TEST_PHONE ?? '',
   testCode: env.TEST_CODE ?? '',
