@@ -134,8 +134,6 @@ journey.runIf(!!REDIS)('two phones on two instances chat; each message is pushed
       await say(pages[from], text)
       await expect.poll(async () => (await times(pages[1 - from])).shownAt[text], { timeout: 5000 }).toBeDefined()
     }
-    await pages[0].screenshot({ path: join(ARTIFACTS, 'instances-phone-a.png') })
-    await pages[1].screenshot({ path: join(ARTIFACTS, 'instances-phone-b.png') })
 
     const delays: number[] = []
     const fromTyping: number[] = []
@@ -155,6 +153,12 @@ journey.runIf(!!REDIS)('two phones on two instances chat; each message is pushed
       const shown = await page.locator('.chat-page__bubble').allTextContents()
       expect(shown).toEqual(texts.map(([, text]) => text))
     }
+  } catch (error) {
+    // both phones' screens, for the one who reads the failure
+    await Promise.all(
+      contexts.map((context, i) => context.pages()[0]?.screenshot({ path: join(ARTIFACTS, `instances-phone-${'ab'[i]}.png`) }).catch(() => undefined)),
+    )
+    throw error
   } finally {
     await Promise.all(contexts.map((context) => context.close()))
     await Promise.allSettled(instances.map((instance) => instance.stop()))
