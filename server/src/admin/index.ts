@@ -13,6 +13,11 @@ import { reviewRoutes } from './review-routes.js'
 import { complaintRoutes } from './complaint-routes.js'
 import { memberRoutes } from './member-routes.js'
 import { communityRoutes } from './community-routes.js'
+import { contentRoutes } from './content-routes.js'
+import { serviceRoutes } from './service-routes.js'
+import { orderRoutes } from './order-routes.js'
+import { broadcastRunner, noticeRoutes } from './notice-routes.js'
+import { dashboardRoutes } from './dashboard-routes.js'
 
 export interface AdminOptions {
   /** The built client (`dist/`); the console is its `admin/` folder. */
@@ -44,6 +49,9 @@ export const adminPlugin: FastifyPluginAsync<AdminOptions> = async (app, options
     // under the database's lock: instances started together seed them once
     await app.db.lock('demo-staff', () => seedDemoStaff(db, options.demoStaffPassword || DEFAULT_DEMO_STAFF_PASSWORD, app.clock()))
   }
+  // notices to all members go on after a restart where they stopped
+  const runBroadcasts = broadcastRunner(ctx)
+  void app.jobs.every('notice-broadcasts', 60 * 1000, runBroadcasts)
   const routes: StaffRouteInfo[] = []
   app.decorate('staffRoutes', routes)
 
@@ -84,6 +92,11 @@ export const adminPlugin: FastifyPluginAsync<AdminOptions> = async (app, options
       complaintRoutes(admin, ctx)
       memberRoutes(admin, ctx)
       communityRoutes(admin, ctx)
+      contentRoutes(admin, ctx)
+      serviceRoutes(admin, ctx)
+      orderRoutes(admin, ctx)
+      noticeRoutes(admin, ctx, runBroadcasts)
+      dashboardRoutes(admin, ctx)
     },
     { prefix: '/admin/api' },
   )

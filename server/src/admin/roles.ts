@@ -20,6 +20,14 @@ export const RIGHTS = [
   'members.phone',
   'staff.manage',
   'audit.read',
+  /** news articles */
+  'content.edit',
+  /** tiers, service products, agreements, configuration, matchmakers and assistants */
+  'service.manage',
+  'orders.manage',
+  'notices.send',
+  /** the dashboard's member, message and revenue figures (queue counts follow the queue rights) */
+  'stats.view',
 ] as const
 
 export type Right = (typeof RIGHTS)[number]
@@ -38,6 +46,7 @@ export const ROLE_RIGHTS: Record<StaffRole, readonly Right[]> = {
     'members.view',
     'members.moderate',
     'members.assign',
+    'content.edit',
   ],
   matchmaker: ['members.viewAssigned', 'members.notes'],
 }

@@ -8,10 +8,14 @@ export interface VipProductRow {
   duration: number
   price_cents: number
   original_price_cents: number
+  /** 0: switched off by staff, not offered (migration 250) */
+  enabled?: number
+  benefits?: string
 }
 
+/** The tiers offered to members (those staff switched off are not). */
 export async function listVipProducts(db: Db): Promise<VipProductRow[]> {
-  return db.all<VipProductRow>('SELECT * FROM vip_products ORDER BY id')
+  return db.all<VipProductRow>('SELECT * FROM vip_products WHERE enabled = 1 ORDER BY id')
 }
 
 export async function getVipProduct(db: Db, id: number): Promise<VipProductRow | undefined> {

@@ -20,7 +20,7 @@ export async function createOrder(ctx: Context, memberId: number, productId: num
   const now = ctx.clock()
   return ctx.db.transaction(async (tx) => {
     const product = await getVipProduct(tx, productId)
-    if (!product) throw fail('会员产品不存在')
+    if (!product || product.enabled === 0) throw fail('会员产品不存在')
     if (!(await inAppPurchaseEnabled(tx))) throw fail('当前系统暂不支持支付')
     const qualification = await buyQualification(tx, memberId)
     if (!isQualified(qualification)) {

@@ -1,0 +1,50 @@
+import createDOMPurify, { type DOMPurify } from 'dompurify'
+import { JSDOM } from 'jsdom'
+
+/**
+ * Rich text written by staff (articles, agreements), cleaned before it is stored with the allow-list the
+ * client draws rich text with: no scripts, event handlers, `javascript:` or `data:` links, frames, forms,
+ * `srcdoc`, SVG or MathML; ordinary formatting, inline styles, tables and pictures stay. Links get
+ * `target="_blank"` and `rel="noopener noreferrer"`, pictures `loading="lazy"` and no `srcset`, as the
+ * client's own cleaning gives them, so a stored body is the same after the client cleans it again.
+ */
+export const RICH_TEXT_CONFIG = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: ['style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'base', 'link', 'meta'],
+  FORBID_ATTR: ['srcdoc', 'formaction', 'action', 'ping'],
+  ADD_ATTR: ['target'],
+  ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+}
+
+/** The longest body stored (characters of HTML). */
+export const MAX_RICH_TEXT = 200_000
+
+let purifier: DOMPurify | undefined
+
+function purify(): DOMPurify {
+  if (purifier) return purifier
+  const { window } = new JSDOM('')
+  const p = createDOMPurify(window as unknown as Parameters<typeof createDOMPurify>[0])
+  p.addHook('afterSanitizeAttributes', (node) => {
+    const element = node as Element
+    if (element.tagName === 'A') {
+      element.setAttribute('target', '_blank')
+      element.setAttribute('rel', 'noopener noreferrer')
+    } else if (element.tagName === 'IMG') {
+      element.setAttribute('loading', 'lazy')
+      element.removeAttribute('srcset')
+    }
+  })
+  purifier = p
+  return p
+}
+
+export function cleanRichText(html: string): string {
+  if (!html || !html.trim()) return ''
+  return purify().sanitize(html, RICH_TEXT_CONFIG) as string
+}
+
+/** Whether cleaned HTML shows anything: text, a picture or a table. */
+export function hasContent(html: string): boolean {
+  return /<(img|table|hr)\b/i.test(html) || html.replace(/<[^>]*>/g, '').replace(/&nbsp;|\s/g, '') !== ''
+}
