@@ -88,3 +88,19 @@ export interface Page<T> {
   rows: T[]
   total: number
 }
+
+/** Uploads a picture for the service's content; answers its stored path ("/uploads/content/…"). */
+export async function uploadPicture(file: Blob, name = 'picture'): Promise<string> {
+  const form = new FormData()
+  form.append('file', file, name)
+  let response: Response
+  try {
+    response = await fetch(`${API_BASE}/uploads`, { method: 'POST', headers: { 'x-csrf-token': csrfToken }, credentials: 'same-origin', body: form })
+  } catch {
+    throw new ApiFailure('网络连接失败，请检查网络后重试', 0)
+  }
+  const answer = (await response.json().catch(() => undefined)) as Envelope<{ src: string }> | undefined
+  if (response.status === 401) onUnauthorized?.()
+  if (!response.ok || !answer?.success) throw new ApiFailure(answer?.message || `上传失败（${response.status}）`, response.status)
+  return answer.data.src
+}

@@ -78,6 +78,14 @@ const RIGHTS: [method: 'GET' | 'POST', path: string, roles: string][] = [
   ['GET', '/notices/broadcasts', 'A'],
   ['GET', '/notices/broadcasts/:id', 'A'],
   ['GET', '/dashboard', 'AMX'],
+  ['GET', '/matchmakers', 'A'],
+  ['POST', '/matchmakers', 'A'],
+  ['POST', '/matchmakers/:id', 'A'],
+  ['POST', '/matchmakers/:id/delete', 'A'],
+  ['GET', '/assistants', 'AM'],
+  ['POST', '/assistants', 'A'],
+  ['POST', '/assistants/:id', 'A'],
+  ['POST', '/members/:id/assistant', 'AM'],
 ]
 
 const ROLES = { A: 'admin', M: 'moderator', X: 'matchmaker' } as const

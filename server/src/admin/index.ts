@@ -18,6 +18,7 @@ import { serviceRoutes } from './service-routes.js'
 import { orderRoutes } from './order-routes.js'
 import { broadcastRunner, noticeRoutes } from './notice-routes.js'
 import { dashboardRoutes } from './dashboard-routes.js'
+import { matchmakerRoutes } from './matchmaker-routes.js'
 
 export interface AdminOptions {
   /** The built client (`dist/`); the console is its `admin/` folder. */
@@ -97,6 +98,7 @@ export const adminPlugin: FastifyPluginAsync<AdminOptions> = async (app, options
       orderRoutes(admin, ctx)
       noticeRoutes(admin, ctx, runBroadcasts)
       dashboardRoutes(admin, ctx)
+      matchmakerRoutes(admin, ctx)
     },
     { prefix: '/admin/api' },
   )

@@ -1,20 +1,8 @@
 import createDOMPurify, { type DOMPurify } from 'dompurify'
 import { JSDOM } from 'jsdom'
+import { RICH_TEXT_CONFIG } from './rich-text-rules.js'
 
-/**
- * Rich text written by staff (articles, agreements), cleaned before it is stored with the allow-list the
- * client draws rich text with: no scripts, event handlers, `javascript:` or `data:` links, frames, forms,
- * `srcdoc`, SVG or MathML; ordinary formatting, inline styles, tables and pictures stay. Links get
- * `target="_blank"` and `rel="noopener noreferrer"`, pictures `loading="lazy"` and no `srcset`, as the
- * client's own cleaning gives them, so a stored body is the same after the client cleans it again.
- */
-export const RICH_TEXT_CONFIG = {
-  USE_PROFILES: { html: true },
-  FORBID_TAGS: ['style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'base', 'link', 'meta'],
-  FORBID_ATTR: ['srcdoc', 'formaction', 'action', 'ping'],
-  ADD_ATTR: ['target'],
-  ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
-}
+export { RICH_TEXT_CONFIG }
 
 /** The longest body stored (characters of HTML). */
 export const MAX_RICH_TEXT = 200_000
@@ -39,6 +27,13 @@ function purify(): DOMPurify {
   return p
 }
 
+/**
+ * Rich text written by staff (articles, agreements), cleaned before it is stored with the allow-list the
+ * client draws rich text with: no scripts, event handlers, `javascript:` or `data:` links, frames, forms,
+ * `srcdoc`, SVG or MathML; ordinary formatting, inline styles, tables and pictures stay. Links get
+ * `target="_blank"` and `rel="noopener noreferrer"`, pictures `loading="lazy"` and no `srcset`, as the
+ * client's own cleaning gives them, so a stored body is the same after the client cleans it again.
+ */
 export function cleanRichText(html: string): string {
   if (!html || !html.trim()) return ''
   return purify().sanitize(html, RICH_TEXT_CONFIG) as string
