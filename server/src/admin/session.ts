@@ -61,6 +61,8 @@ export async function authenticateStaff(ctx: AdminContext, request: FastifyReque
     throw new ApiError(message, code)
   }
   const token = cookieToken(request)
+  // the console asks whether it holds a session each time it opens: a visitor without one is no attempt
+  if (!token && !request.headers.authorization && routeAction(request) === 'GET /session') throw new ApiError('请登录', 401)
   if (!token) {
     const why = request.headers.authorization ? '携带会员令牌，无员工会话' : '无员工会话'
     return refuse('请登录', 401, why)
