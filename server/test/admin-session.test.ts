@@ -164,3 +164,46 @@ describe('the console app', () => {
     }
   })
 })
+
+describe('the second step', () => {
+  it('asks for the code once set up, takes each code once, and counts wrong codes toward the lock', async () => {
+    const { generateSync } = await import('otplib')
+    const s = await staffSignIn(t.app, 'admin')
+    const setup = await staffCall(t.app, 'POST', '/totp/setup', { session: s })
+    const code = (at = t.clock.now()) => generateSync({ secret: setup.data.secret, epoch: Math.floor(at / 1000) })
+    expect((await staffCall(t.app, 'POST', '/totp/enable', { session: s, body: { code: '000000' } })).message).toBe('验证码错误')
+    expect((await staffCall(t.app, 'POST', '/totp/enable', { session: s, body: { code: code() } })).success).toBe(true)
+
+    const login = (extra: object = {}) =>
+      staffCall(t.app, 'POST', '/login', { body: { account: 'admin', password: 'sorvane-dev', ...extra } })
+    const first = await login()
+    expect(first.data).toEqual({ needCode: true })
+    expect(first.setCookie).toBeUndefined()
+    // the code that switched it on is used already
+    expect((await login({ code: code() })).message).toBe('验证码错误')
+    t.clock.advance(30_000)
+    const ok = await login({ code: code() })
+    expect(ok.success && ok.setCookie).toBeTruthy()
+    for (let i = 0; i < 4; i++) await login({ code: '123456' })
+    expect((await login({ code: '123456' })).status).toBe(429)
+  })
+})
+
+describe('the log export', () => {
+  it('answers CSV of the filtered entries with spreadsheet formulas defused', async () => {
+    const admin = await staffSignIn(t.app, 'admin')
+    await staffCall(t.app, 'POST', '/login', { body: { account: '=HYPERLINK("x")', password: 'wrong-one' } })
+    await staffCall(t.app, 'POST', '/login', { body: { account: 'admin', password: '-wrong' } })
+    const res = await t.app.inject({ url: '/admin/api/audit.csv?action=staff.login&outcome=refused', headers: { cookie: admin.cookie } })
+    expect(res.headers['content-type']).toBe('text/csv; charset=utf-8')
+    // a byte-order mark, so that spreadsheet programs read the Chinese right
+    expect([...res.rawPayload.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
+    const lines = res.body.replace(/^\uFEFF/, '').trim().split('\r\n')
+    expect(lines[0]).toBe('时间,员工,角色,操作,对象,摘要,结果,地址')
+    expect(lines).toHaveLength(3)
+    expect(lines[2]).toContain(`"staff:=HYPERLINK(""x"")","账号不存在","拒绝"`)
+    expect(lines[1]).toContain('"staff:admin","密码错误","拒绝"')
+    const { csvField } = await import('../src/admin/audit-routes.js')
+    expect(['=1+1', '+1', '-1', '@x', 'a"b'].map(csvField)).toEqual([`"'=1+1"`, `"'+1"`, `"'-1"`, `"'@x"`, '"a""b"'])
+  })
+})
