@@ -91,8 +91,9 @@ export function redisConnections(link: RedisLink, now: () => number = Date.now):
     if (!mine.size || !link.up) return
     const until = now() + SOCKET_LEASE_MS
     const pipeline = link.client.pipeline()
+    // every socket still open here, added again if an outage outlasted its lease
     for (const [entry, memberId] of mine) {
-      pipeline.zadd(socketsKey(memberId), 'XX', until, entry)
+      pipeline.zadd(socketsKey(memberId), until, entry)
       pipeline.pexpire(socketsKey(memberId), SOCKET_LEASE_MS)
     }
     pipeline.exec().catch(() => undefined)
