@@ -182,20 +182,17 @@ async function main(argv: string[]): Promise<number> {
     instance.stop()
   }
   process.on('exit', stop)
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.on(signal, () => {
-      stop()
-      process.exit(130)
-    })
-  }
   if (!command.length) {
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => process.exit(130))
     console.log(instance.url)
     console.error('PostgreSQL is running; Ctrl-C stops it and removes its data.')
     await new Promise(() => {})
   }
   const env = { ...process.env, [flag('env') ?? 'DATABASE_URL']: instance.url }
   const child = spawn(command[0]!, command.slice(1), { stdio: 'inherit', env })
-  const code = await new Promise<number>((done) => child.on('exit', (status, signal) => done(status ?? (signal ? 1 : 0))))
+  // a signal goes to the command first; the server stops once the command has ended
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => child.kill(signal))
+  const code = await new Promise<number>((done) => child.on('exit', (status, signal) => done(status ?? (signal ? 130 : 0))))
   stop()
   return code
 }
