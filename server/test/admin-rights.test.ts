@@ -85,6 +85,7 @@ const RIGHTS: [method: 'GET' | 'POST', path: string, roles: string][] = [
   ['GET', '/assistants', 'AM'],
   ['POST', '/assistants', 'A'],
   ['POST', '/assistants/:id', 'A'],
+  ['GET', '/members/:id/assistant', 'AM'],
   ['POST', '/members/:id/assistant', 'AM'],
 ]
 

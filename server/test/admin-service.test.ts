@@ -240,3 +240,33 @@ describe('a notice to all members', () => {
     expect(notices[0].messageContent).toBe('你好')
   })
 })
+
+describe('matchmakers and assistants', () => {
+  it('answers /Mine/GetAssistant with the assistant assigned on the member’s page, and the default one otherwise', async () => {
+    t = await createTestApp({ seed: true })
+    const admin = await staffSignIn(t.app, 'admin')
+    const member = await addMember(t.app)
+    const made = await staffCall(t.app, 'POST', '/assistants', { session: admin, body: { name: '管家小美', wxQrCode: '/uploads/content/qr.png' } })
+    expect(made.success, made.message).toBe(true)
+    const mine = async () => (await call(t!.app, 'GET', '/api/Mine/GetAssistant', { token: member.token })).data
+    expect((await mine()).name).not.toBe('管家小美')
+
+    const mod = await staffSignIn(t.app, 'moderator')
+    expect((await staffCall(t.app, 'POST', `/members/${member.memberId}/assistant`, { session: mod, body: { assistantId: made.data.id } })).success).toBe(true)
+    expect((await mine()).name).toBe('管家小美')
+    expect((await staffCall(t.app, 'GET', `/members/${member.memberId}/assistant`, { session: mod })).data).toEqual({ assistantId: made.data.id })
+    expect((await staffCall(t.app, 'POST', `/members/${member.memberId}/assistant`, { session: mod, body: { assistantId: 999_999 } })).message).toBe('会员或助理不存在')
+
+    // a new default assistant is the only default one
+    await staffCall(t.app, 'POST', `/assistants/${made.data.id}`, { session: admin, body: { name: '管家小美', wxQrCode: '/uploads/content/qr.png', isDefault: true } })
+    const defaults = ((await staffCall(t.app, 'GET', '/assistants', { session: admin })).data as any[]).filter((a) => a.isDefault)
+    expect(defaults.map((a) => a.id)).toEqual([made.data.id])
+
+    const bad = await staffCall(t.app, 'POST', '/matchmakers', { session: admin, body: { matchmakerName: '王红娘', photo: 'javascript:alert(1)' } })
+    expect(bad).toMatchObject({ status: 400, message: '请上传红娘照片' })
+    const mm = await staffCall(t.app, 'POST', '/matchmakers', { session: admin, body: { matchmakerName: '王红娘', photo: '/uploads/content/a.jpg', experience: '一对一牵线', introduce: '从业十年' } })
+    expect(mm.success, mm.message).toBe(true)
+    const listed = (await call(t.app, 'GET', '/api/Matchmakers/GetMatchmakers?limit=50')).data
+    expect(JSON.stringify(listed)).toContain('王红娘')
+  })
+})

@@ -108,6 +108,12 @@ export function matchmakerRoutes(admin: FastifyInstance, ctx: AdminContext): voi
     },
   )
 
+  admin.get<{ Params: { id: number } }>('/members/:id/assistant', { config: { staff: 'members.assign' }, schema: { params: idParams } }, async (request) => {
+    const row = await ctx.db.one<{ assistantId: number | null }>('SELECT assistant_id AS "assistantId" FROM members WHERE id = ?', [request.params.id])
+    if (!row) throw refuse('会员不存在', 404)
+    return ok(row)
+  })
+
   admin.post<{ Params: { id: number }; Body: { assistantId: number | null } }>(
     '/members/:id/assistant',
     {
