@@ -36,6 +36,24 @@ export default tseslint.config(
     },
   },
   {
+    // the client and the console: a promise nobody awaits or catches loses its failure, and a promise
+    // handed where a plain callback is expected (a listener, a condition) is never waited for
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    languageOptions: { parserOptions: { project: './tsconfig.json', tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['admin/**/*.ts', 'admin/**/*.vue'],
+    languageOptions: { parserOptions: { project: './admin/tsconfig.json', tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // the client reaches the platform through `host` and the built-in elements through one module that
     // a host build replaces; only the host itself (and the web entry) names the web host's files
     files: ['src/**/*.ts', 'src/**/*.vue'],

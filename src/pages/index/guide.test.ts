@@ -75,7 +75,7 @@ const savedBody = () => t.requestsTo('/Register/Save', 'POST')[0]?.body as Recor
 describe('leaving the guide', () => {
   it('stays at its step with its answers on the back key', async () => {
     const g = await open()
-    g.w.findAll('.guide__gender')[1]!.trigger('click')
+    await g.w.findAll('.guide__gender')[1]!.trigger('click')
     await g.next()
     await g.next()
     await g.page.pressBack()

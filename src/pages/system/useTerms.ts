@@ -12,8 +12,8 @@ export function useTerms() {
   const content = ref('')
   const loading = ref(true)
 
-  onLoad(async (query) => {
-    const agreement = agreementFor(query.type)
+  async function load(type: unknown): Promise<void> {
+    const agreement = agreementFor(type)
     heading.value = agreement.heading
     try {
       const { data } = await getAgreement({ agreementType: agreement.agreementType })
@@ -25,7 +25,8 @@ export function useTerms() {
     } finally {
       loading.value = false
     }
-  })
+  }
+  onLoad((query) => void load(query.type))
 
   return { heading, content, loading }
 }

@@ -28,12 +28,14 @@ export function usePaymentResult() {
     let attempt = 0
     const next = () => {
       if (left || attempt >= REFRESH_DELAYS.length) return
-      timer = setTimeout(async () => {
+      // the fetch never fails: a failed one keeps the old record
+      const check = async () => {
         attempt++
         const profile = await user.getUserInfo({ force: true })
         if (left || tierOf(profile?.vipInfo) !== before) return
         next()
-      }, REFRESH_DELAYS[attempt])
+      }
+      timer = setTimeout(() => void check(), REFRESH_DELAYS[attempt])
     }
     next()
   }

@@ -62,11 +62,12 @@ export function useSettings() {
   // one change or logout at a time: the app starts again after it
   let busy = false
 
-  onShow(async () => {
+  async function loadStatus(): Promise<void> {
     if (!user.isLogin) return
     const profile = await user.getUserInfo()
     status.value = profile?.status ?? undefined
-  })
+  }
+  onShow(() => void loadStatus())
 
   function openTerms(type: TermsLink): void {
     navigateTo({ path: '/pages/system/terms', query: { type } }).catch(() => undefined)
