@@ -5,6 +5,8 @@ import { heldTier } from '../src/db/vip.js'
 import { cleanRichText } from '../src/admin/rich-text.js'
 import { broadcastRunner } from '../src/admin/notice-routes.js'
 import { sendBroadcastBatch } from '../src/db/broadcasts.js'
+import { devPaymentProvider } from '../src/providers/payment.js'
+import { applyRefund, paymentUpkeep } from '../src/services/payments.js'
 import { addMember, call, createTestApp, type Session, type TestApp } from './helpers.js'
 import { staffCall, staffSignIn } from './staff-helpers.js'
 
@@ -186,6 +188,33 @@ describe('refunds', () => {
     expect((await heldTier(t.app.db, member.memberId, t.clock.now()))?.id).toBe(10009)
     expect((await staffCall(t.app, 'POST', `/orders/${upgrade}/refund`, { session: admin, body: { reason: '误购' } })).success).toBe(true)
     expect((await heldTier(t.app.db, member.memberId, t.clock.now()))?.id).toBe(10007)
+  })
+})
+
+describe('refunds through a provider that answers later', () => {
+  it('keeps the order paid while the refund is processing, and ends it with its membership on the provider’s word', async () => {
+    let answer: () => Promise<string> = async () => {
+      throw new Error('connection reset')
+    }
+    const provider = { ...devPaymentProvider(), refund: () => answer() }
+    t = await createTestApp({ seed: true, payments: provider })
+    const admin = await staffSignIn(t.app, 'admin')
+    const member = await addMember(t.app)
+    await certify(member)
+    const id = await buy(member, 10008)
+
+    // not accepted: the refund stays due, and a second request is still refused
+    expect(await staffCall(t.app, 'POST', `/orders/${id}/refund`, { session: admin, body: { reason: '协商退款' } })).toMatchObject({ status: 502 })
+    expect((await staffCall(t.app, 'POST', `/orders/${id}/refund`, { session: admin, body: { reason: '协商退款' } })).status).toBe(409)
+    answer = async () => 'PROCESSING'
+    await paymentUpkeep(t.app.ctx, t.app.payments)
+    const processing = (await staffCall(t.app, 'GET', `/orders/${id}`, { session: admin })).data
+    expect(processing).toMatchObject({ status: 10, refundState: 'PROCESSING' })
+    expect((await heldTier(t.app.db, member.memberId, t.clock.now()))?.id).toBe(10008)
+
+    await applyRefund(t.app.ctx, { out_refund_no: processing.refundNumber, refund_status: 'SUCCESS' })
+    expect((await staffCall(t.app, 'GET', `/orders/${id}`, { session: admin })).data).toMatchObject({ status: 20, refundState: 'SUCCESS' })
+    expect(await heldTier(t.app.db, member.memberId, t.clock.now())).toBeUndefined()
   })
 })
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
-import { devPaymentProvider, type PaymentProvider } from '../providers/payment.js'
+import type { PaymentProvider } from '../providers/payment.js'
 import { ORDER_CLOSED, ORDER_PAID, ORDER_REFUNDED, ORDER_UNPAID } from '../db/orders.js'
 import { finishRefund, staffOrder, staffOrders, startRefund, type OrderFilter } from '../db/orders-admin.js'
 import { audit, paging, pagingQuery, reasonText, refuse, type AdminContext } from './context.js'
@@ -35,11 +35,10 @@ const filterOf = (q: FilterQuery): OrderFilter => ({
   to: q.to,
 })
 
-/** The payment provider in force; development refunds with its own (at once, no money moved). */
+/** The payment provider in force; production never refunds through the development one (no money would move). */
 function providerOf(ctx: AdminContext): PaymentProvider | undefined {
-  const payments = (ctx.app as unknown as { payments?: { provider?: PaymentProvider } }).payments
-  if (payments?.provider) return payments.provider
-  return ctx.app.mode === 'development' ? devPaymentProvider() : undefined
+  const provider = ctx.app.payments.provider
+  return provider.name === 'dev' && ctx.app.mode === 'production' ? undefined : provider
 }
 
 /** A CSV field: quoted, and a leading formula character defused for spreadsheets. */

@@ -3,6 +3,7 @@ import {
   bindOpenid, openidOf, orderByNumber, pendingRefunds, recordTransaction, refundDue, setPrepayId, setRefundState,
   unpaidOrdersBefore, type ProviderOrderRow,
 } from '../db/payments.js'
+import { finishRefund } from '../db/orders-admin.js'
 import { fail } from '../http/envelope.js'
 import { ORDER_PAYABLE_MS, PaymentRefusal, type PaymentParameters, type PaymentProvider, type ProviderOrder } from '../providers/payment.js'
 import type { Refund, Transaction } from '../providers/wechatpay/client.js'
@@ -74,7 +75,13 @@ export async function applyTransaction(ctx: Context, payments: Payments, t: Pick
 /** A refund notification: the provider's state recorded (once final, it stays). */
 export async function applyRefund(ctx: Context, refund: Pick<Refund, 'out_refund_no' | 'refund_status'>): Promise<boolean> {
   const row = await setRefundState(ctx.db, refund.out_refund_no, refund.refund_status ?? 'PROCESSING')
+  if (row) await refundSucceeded(ctx, row)
   return !!row
+}
+
+/** A refund staff asked for on a paid order, once the provider says it succeeded: the order ends as refunded with its membership. */
+async function refundSucceeded(ctx: Context, row: ProviderOrderRow): Promise<void> {
+  if (row.refund_state === 'SUCCESS' && row.status === ORDER_PAID) await finishRefund(ctx.db, row.id, 'SUCCESS', ctx.clock())
 }
 
 /**
@@ -119,7 +126,9 @@ export async function requestRefund(ctx: Context, payments: Payments, orderId: n
   if (due.refund_state !== 'pending') return due
   try {
     const state = await payments.provider.refund(asProviderOrder(due), due.refund_number!, due.refund_reason || reason)
-    return (await setRefundState(ctx.db, due.refund_number!, state)) ?? due
+    const row = await setRefundState(ctx.db, due.refund_number!, state)
+    if (row) await refundSucceeded(ctx, row)
+    return row ? ((await orderByNumber(ctx.db, row.order_number)) ?? row) : due
   } catch (error) {
     payments.warn(`payment: refund ${due.refund_number} not accepted by ${payments.provider.name}: ${(error as Error).message}`)
     return due
