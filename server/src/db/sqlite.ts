@@ -105,7 +105,8 @@ export function sqliteDatabase(handle: BetterSqlite3.Database, description: stri
     },
     async transaction<T>(fn: (tx: Db) => Promise<T>, options?: TransactionOptions): Promise<T> {
       if (inside.getStore()) return inTransaction.transaction(fn)
-      if (waiting()) await idle()
+      // Checked again right before taking the connection: several waiters wake when one transaction ends.
+      while (waiting()) await busy
       let release!: () => void
       busy = new Promise<void>((resolve) => (release = resolve))
       try {
