@@ -54,6 +54,17 @@ describe('chat rooms', () => {
     expect(await rooms()).toEqual([b.memberId, a.memberId])
   })
 
+  it('stores every message when both members of a room send at full speed', async () => {
+    const [a, b] = [await addMember(t.app, { ...vip, sex: 0 }), await addMember(t.app, vip)]
+    await send(t.app, a, b, '开始')
+    const burst = (from: Session, to: Session) => Array.from({ length: 30 }, (_, i) => send(t.app, from, to, `${from.memberId}-${i}`))
+    const sent = await Promise.allSettled([...burst(a, b), ...burst(b, a), ...burst(a, b)])
+    expect(sent.filter((r) => r.status === 'rejected')).toEqual([])
+    const stored = await t.app.db.all<{ n: number }>('SELECT COUNT(*) AS n FROM chat_messages')
+    expect(stored[0]!.n).toBe(91)
+    expect((await t.app.db.all('SELECT id FROM chat_rooms')).length).toBe(1)
+  })
+
   it('answers the latest messages oldest first, to room members only, and marks the partner’s read', async () => {
     const [me, partner, stranger] = [await addMember(t.app, { ...vip, sex: 0 }), await addMember(t.app, vip), await addMember(t.app)]
     for (let i = 1; i <= 5; i++) {

@@ -27,6 +27,12 @@ export interface RunResult {
 export interface TransactionOptions {
   /** Reads only: on PostgreSQL no SERIALIZABLE retry is needed. */
   readOnly?: boolean
+  /**
+   * A write whose every rule is kept by single statements and unique keys (a message stored and its room
+   * touched): on PostgreSQL it runs READ COMMITTED, so that writers of one busy row wait for each other
+   * instead of failing on it and being run again. Everything else stays SERIALIZABLE.
+   */
+  isolation?: 'serializable' | 'read committed'
 }
 
 /**

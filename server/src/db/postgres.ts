@@ -105,13 +105,13 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     }
   }
 
-  const once = async <T>(fn: (tx: Db) => Promise<T>, readOnly: boolean): Promise<T> => {
+  const once = async <T>(fn: (tx: Db) => Promise<T>, begin: string): Promise<T> => {
     const client = await connect()
     const open: Open = { client, tx: undefined as unknown as Db, savepoints: 0, done: false }
     open.tx = transactionDb(open)
     let failure: unknown
     try {
-      await query(client, readOnly ? 'BEGIN READ ONLY' : 'BEGIN ISOLATION LEVEL SERIALIZABLE')
+      await query(client, begin)
       try {
         const result = await inside.run(open, () => fn(open.tx))
         await query(client, 'COMMIT')
@@ -157,10 +157,11 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     async transaction<T>(fn: (tx: Db) => Promise<T>, options?: TransactionOptions): Promise<T> {
       const open = current()
       if (open) return savepoint(open, fn)
-      if (options?.readOnly) return once(fn, true)
+      if (options?.readOnly) return once(fn, 'BEGIN READ ONLY')
+      const begin = options?.isolation === 'read committed' ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE'
       for (let attempt = 1; ; attempt++) {
         try {
-          return await once(fn, false)
+          return await once(fn, begin)
         } catch (error) {
           if (attempt >= MAX_ATTEMPTS || !isRetryable(error)) throw error
           await sleep(attempt * (1 + Math.random() * 4))

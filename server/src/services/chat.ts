@@ -45,7 +45,9 @@ export async function sendMessage(ctx: Context, senderId: number, userNumber: un
     if (!isVisible(partner, now) && !(await findConversation(tx, sender.id, partner.id))) throw fail('该用户不存在或已隐藏资料')
     const message = await addMessage(tx, sender.id, partner.id, text, now)
     return { record: messageRecord(message), partnerId: partner.id }
-  })
+    // Both members of a busy room write its one row with every message; the room itself is kept one by
+    // its unique pair, so the send needs no serializable snapshot.
+  }, { isolation: 'read committed' })
 }
 
 /** The room with the member of `quillanNumber`; a look-up never creates it (id 0 until the first message). */
