@@ -266,7 +266,11 @@ function bindValues(rewritten: Rewritten, params: Params | undefined): unknown[]
       return toPostgres(record[key])
     })
   }
-  if (!Array.isArray(params)) throw new TypeError('positional parameters (?) need an array of values')
+  if (!Array.isArray(params)) {
+    // an object of values for a statement that names none binds nothing, as on the embedded driver
+    if (!/\$\d/.test(rewritten.text)) return []
+    throw new TypeError('positional parameters (?) need an array of values')
+  }
   return (params as unknown[]).map(toPostgres)
 }
 
