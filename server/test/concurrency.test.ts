@@ -2,7 +2,6 @@
  * Operations run in parallel against PostgreSQL, where they really run at once (the embedded driver
  * queues transactions one behind the other). Each asserts the single right outcome.
  */
-import { randomBytes } from 'node:crypto'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -14,26 +13,10 @@ import { sendMessage } from '../src/services/chat.js'
 import { unlockCard } from '../src/services/home.js'
 import { settle } from '../src/services/orders.js'
 import { preciseSearch, type PreciseSearchQuery } from '../src/services/search.js'
+import { testDatabaseUrl } from './databases.js'
 import { addMember, createTestApp, upload, type TestApp } from './helpers.js'
 
-const serverUrl = process.env.TEST_DATABASE_URL
 const PARALLEL = 20
-
-/** A new, empty database on the test server; answers its address. */
-async function freshDatabase(): Promise<string> {
-  const { default: pg } = await import('pg')
-  const name = `parallel_${randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: serverUrl })
-  await admin.connect()
-  try {
-    await admin.query(`CREATE DATABASE ${name}`)
-  } finally {
-    await admin.end()
-  }
-  const url = new URL(serverUrl!)
-  url.pathname = `/${name}`
-  return url.toString()
-}
 
 /** Runs `n` calls of `fn` at once; answers each outcome (value or refusal message). */
 async function together<T>(n: number, fn: (i: number) => Promise<T>): Promise<({ ok: true; value: T } | { ok: false; message: string })[]> {
@@ -49,11 +32,11 @@ async function together<T>(n: number, fn: (i: number) => Promise<T>): Promise<({
 
 const count = async (t: TestApp, sql: string, params: unknown[] = []) => (await t.app.db.one<{ n: number }>(sql, params))!.n
 
-describe.runIf(serverUrl)('operations at once, on PostgreSQL', () => {
+describe.runIf(testDatabaseUrl)('operations at once, on PostgreSQL', () => {
   let t: TestApp
   beforeAll(async () => {
+    // a database of its own on the test server (TEST_DATABASE_URL), with room for the parallel work
     t = await createTestApp({
-      databaseUrl: await freshDatabase(),
       databasePoolSize: 12,
       seed: true,
       testPhone: '13912345678',
