@@ -27,6 +27,7 @@ import { hubPlugin } from './hub/index.js'
 import { systemClock, type Clock } from './time.js'
 import { MAX_UPLOAD_BYTES } from './uploads.js'
 import { sweepUnusedUploads } from './services/uploads.js'
+import { createPicksPass } from './services/picks.js'
 import { identityHashKey } from './secrets.js'
 import { limitsFrom, sharedWriteLimits, writeLimits, type Limits, type WriteLimits } from './limits.js'
 import { recordPastBonuses } from './db/bonuses.js'
@@ -71,6 +72,8 @@ export interface AppOptions {
   seed?: boolean
   /** Hub ping period in ms (15 s; tests may shorten it). */
   hubPingMs?: number
+  /** Choose the day's picks of recently active members in the background (on by default). */
+  picksAhead?: boolean
   /** Key of the ID-number hash (IDENTITY_HASH_KEY); otherwise kept in `identityKeyFile`. */
   identityHashKey?: string
   /** The key file, beside the database by default (never inside it). */
@@ -336,6 +339,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const swept = await sweepUnusedUploads(app.ctx)
     if (swept) app.log.info({ swept }, 'unused uploads swept')
   })
+  // The day's picks of members active recently are chosen ahead, from midnight on: every minute a run of a
+  // few seconds, on one instance. Not waited for: a start never waits on it.
+  if (options.picksAhead ?? true) {
+    const pass = createPicksPass(app.ctx)
+    let closing = false
+    app.addHook('preClose', async () => {
+      closing = true
+    })
+    app.jobs
+      .every('daily-picks', 60 * 1000, async () => {
+        const prepared = await pass.run(() => closing)
+        if (prepared) app.log.info({ prepared }, 'daily picks chosen ahead')
+      })
+      .catch((error: unknown) => app.log.warn({ err: { message: (error as Error).message } }, 'daily picks not chosen ahead'))
+  }
   return app
 }
 

@@ -81,7 +81,19 @@ async function choose(db: Db, member: MemberRow, now: number): Promise<Record<Li
   return { generic, extra, priority, preview }
 }
 
-/** The day's picks of a member: chosen at the first request of the day, the same all day. */
+/**
+ * Chooses and stores the member's picks of the day unless some are stored (the background pass, ahead of
+ * the member's first request); answers whether it stored them.
+ */
+export async function preparePicks(db: Db, member: MemberRow, now: number): Promise<boolean> {
+  if (member.sex === null) return false
+  return storePicks(db, member.id, formatDay(now), await choose(db, member, now))
+}
+
+/**
+ * The day's picks of a member: chosen ahead by the background pass for members active recently (see
+ * `services/picks.ts`), otherwise at the first request of the day; the same all day.
+ */
 export async function dailyPicks(db: Db, member: MemberRow, now: number): Promise<Record<ListName, { rowId: number; memberId: number }[]>> {
   const day = formatDay(now)
   let stored = await picksOfDay(db, member.id, day)

@@ -3,6 +3,9 @@ import { insertQuestions } from '../src/db/questions.js'
 import { addMessage } from '../src/db/chat.js'
 import { getMember, saveProfile } from '../src/db/members.js'
 import { DAILY_SEARCH_LIMIT, FIVE_STAR, ONE_STAR, THREE_STAR } from '../src/membership.js'
+import { picksOfDay } from '../src/db/matching.js'
+import { ACTIVE_DAYS, createPicksPass } from '../src/services/picks.js'
+import { formatDay } from '../src/time.js'
 import { addMember, call, createTestApp, type Session, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -44,6 +47,26 @@ describe('recommendations', () => {
     t.clock.advance(2 * 3600_000) // the next day
     const next = (await get(me.token, '/api/Home/GetRecommendList')).data
     expect(ids(next.genericList)).not.toEqual(ids(first.genericList))
+  })
+
+  it('chooses the next day’s picks ahead for members active recently; the first list of the day reads them', async () => {
+    const first = (await get(me.token, '/api/Home/GetRecommendList')).data
+    const idle = await addMember(t.app, { sex: 1 })
+    t.clock.advance(DAY)
+    const pass = createPicksPass(t.app.ctx)
+    expect(await pass.run()).toBe(1)
+    const day = formatDay(t.clock.now())
+    const stored = (await picksOfDay(t.app.db, me.memberId, day)).filter((p) => p.list === 'generic')
+    expect(stored).toHaveLength(6)
+    expect(await picksOfDay(t.app.db, idle.memberId, day)).toEqual([])
+    const next = (await get(me.token, '/api/Home/GetRecommendList')).data
+    expect(next.genericList.map((r: { id: number }) => r.id)).toEqual(stored.map((p) => p.id))
+    expect(ids(next.genericList)).not.toEqual(ids(first.genericList))
+    // done for the day: a later run finds nobody
+    expect(await pass.run()).toBe(0)
+    // a member inactive for longer than the window gets no picks ahead
+    t.clock.advance((ACTIVE_DAYS + 1) * DAY)
+    expect(await pass.run()).toBe(0)
   })
 
   it('keeps no picks for a member whose sex is not set yet, and matches them once it is', async () => {

@@ -1,6 +1,6 @@
 import { forEngine, type Db } from './index.js'
 import { contains, inIntegers, list } from './sql.js'
-import { VISIBLE_SQL } from './members.js'
+import { VISIBLE_SQL, type MemberRow } from './members.js'
 
 const LISTABLE = `${VISIBLE_SQL} AND m.sex IS NOT NULL AND m.birth_year IS NOT NULL AND m.nickname <> ''`
 
@@ -175,6 +175,24 @@ export async function storePicks(db: Db, memberId: number, day: string, lists: R
     }
     return true
   })
+}
+
+/**
+ * Members, in id order after `after`, who opened their home lists on a day from `since` to before `day`
+ * and hold no picks for `day` yet (visible, with a sex: the ones whose lists can be chosen).
+ */
+export async function membersAwaitingPicks(
+  db: Db,
+  range: { day: string; since: string; after: number; limit: number },
+): Promise<MemberRow[]> {
+  return db.all<MemberRow>(
+    `SELECT m.* FROM members m
+     WHERE m.id > @after AND m.status = 0 AND m.sex IS NOT NULL
+       AND EXISTS (SELECT 1 FROM recommendations r WHERE r.member_id = m.id AND r.day >= @since AND r.day < @day)
+       AND NOT EXISTS (SELECT 1 FROM recommendations r WHERE r.member_id = m.id AND r.day = @day)
+     ORDER BY m.id LIMIT @limit`,
+    range,
+  )
 }
 
 /** The picks of the generic list on the `size` most recent days with picks, skipping `skipDays` days. */
