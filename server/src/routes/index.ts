@@ -9,6 +9,9 @@ import { vipController } from './Vip.js'
 import { devPayController, weChatPayController } from './WeChatPay.js'
 import { chatController } from './Chat.js'
 import { configController } from './Config.js'
+import { districtController } from './District.js'
+import { enumsController } from './Enums.js'
+import { otherInfoConfigController } from './OtherInfoConfig.js'
 import { devSmsController } from './Dev.js'
 import { fileController } from './File.js'
 import { homeController } from './Home.js'
@@ -27,6 +30,9 @@ export const apiControllers: FastifyPluginAsync[] = [
   homeController,
   preciseSearchController,
   configController,
+  enumsController,
+  districtController,
+  otherInfoConfigController,
   fileController,
   chatController,
   vipController, orderController, weChatPayController, productsController, matchmakersController, articleController, communityController, agreementController,
