@@ -1,21 +1,17 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
-import { listSearchQuestions } from '@/api/member'
 import { fetchEnumOptions, type DistrictRecord, type EnumOption } from '@/api/outside'
 import { useAppStore } from '@/stores/app'
 import { navigateTo } from '@/utils/navigation'
 import {
   ANY,
-  EConfiguredQuestionType,
   cascadeColumns,
   cascadeEntries,
-  optionsOf,
-  resolveDataSources,
   turnCascade,
   type CascadeEntry,
-  type ConfiguredQuestion,
   type QuestionAnswer,
 } from '@/utils/questionnaire'
 import { range } from '@/utils/utils'
+import { triple, useSearchQuestions, withAnyPlace } from './useSearchQuestions'
 
 /** The body of `searchProfiles`; every member is always present. */
 export interface PreciseSearchQuery {
@@ -59,12 +55,6 @@ export interface Chip {
   active: boolean
 }
 
-/** "不限" first, with one child "不限" that has one child "不限": choosing it means anywhere. */
-function withAnyPlace(tree: unknown[]): CascadeEntry[] {
-  const any: CascadeEntry = { code: 0, name: ANY, children: [{ code: 0, name: ANY, children: [{ code: 0, name: ANY }] }] }
-  return [any, ...(tree as CascadeEntry[])]
-}
-
 function endText(options: (number | string)[], position: number, unit: string): string {
   const value = options[position]
   return position <= 0 || value === undefined ? ANY : `${value}${unit}`
@@ -96,11 +86,8 @@ export function useSearch() {
   const residencePositions = ref<[number, number, number]>([0, 0, 0])
   const districtCode = ref(0)
 
-  const questions = shallowRef<ConfiguredQuestion[]>([])
-  /** per question: the typed text, the chosen position, or the cascade text */
-  const answers = reactive(new Map<number, string | number>())
-  /** per cascade question: the wheel positions (each question turns its own columns) */
-  const cascadePositions = reactive(new Map<number, [number, number, number]>())
+  const searchQuestions = useSearchQuestions()
+  const { questions, answers } = searchQuestions
 
   const orderByPhoto = ref(false)
   const orderByNew = ref(false)
@@ -143,23 +130,6 @@ export function useSearch() {
     }
   }
 
-  async function loadQuestions(): Promise<void> {
-    try {
-      const envelope = await listSearchQuestions({ type: 'search' })
-      const list = Array.isArray(envelope.data) ? (envelope.data.filter((q) => q && typeof q === 'object') as ConfiguredQuestion[]) : []
-      const resolved = await resolveDataSources(list)
-      for (const question of resolved) {
-        if (question.questionType === EConfiguredQuestionType['级联']) {
-          question.dataSourceValue = withAnyPlace(optionsOf(question))
-          cascadePositions.set(question.id, [0, 0, 0])
-        }
-      }
-      questions.value = resolved
-    } catch {
-      // the question cards stay absent
-    }
-  }
-
   async function loadPlaces(): Promise<void> {
     try {
       const tree = await app.getDistrictData()
@@ -173,13 +143,11 @@ export function useSearch() {
   const filtersReady = ref(false)
 
   function load(): Promise<unknown> {
-    const filters = Promise.all([loadOptions(), loadQuestions()]).finally(() => (filtersReady.value = true))
+    const filters = Promise.all([loadOptions(), searchQuestions.load()]).finally(() => (filtersReady.value = true))
     return Promise.all([filters, loadPlaces()])
   }
 
   const pair = (value: number | number[]): [number, number] => (Array.isArray(value) ? [value[0] ?? 0, value[1] ?? 0] : [value, 0])
-  const triple = (value: number | number[]): [number, number, number] =>
-    Array.isArray(value) ? [value[0] ?? 0, value[1] ?? 0, value[2] ?? 0] : [value, 0, 0]
 
   function confirmAge(value: number | number[]): void {
     agePositions.value = pair(value)
@@ -215,63 +183,6 @@ export function useSearch() {
     else chosen.push(chip.key)
   }
 
-  function setTextAnswer(question: ConfiguredQuestion, text: string): void {
-    answers.set(question.id, text)
-  }
-  function choose(question: ConfiguredQuestion, value: number | number[]): void {
-    answers.set(question.id, Array.isArray(value) ? value[0] ?? 0 : value)
-  }
-
-  function cascadeColumnsOf(question: ConfiguredQuestion): [string[], string[], string[]] {
-    return cascadeColumns(optionsOf(question), cascadePositions.get(question.id) ?? [0, 0, 0])
-  }
-  function cascadeValueOf(question: ConfiguredQuestion): [number, number, number] {
-    return cascadePositions.get(question.id) ?? [0, 0, 0]
-  }
-  function turnQuestionCascade(question: ConfiguredQuestion, event: { column: number; value: number }): void {
-    cascadePositions.set(question.id, turnCascade(cascadeValueOf(question), event.column, event.value))
-  }
-  function confirmQuestionCascade(question: ConfiguredQuestion, value: number | number[]): void {
-    const positions = triple(value)
-    cascadePositions.set(question.id, positions)
-    if (positions[0] === 0) {
-      answers.set(question.id, ANY)
-      return
-    }
-    const names = cascadeEntries(optionsOf(question), positions)
-      .filter((entry): entry is CascadeEntry => entry !== undefined)
-      .map((entry) => entry.name)
-    answers.set(question.id, names.join(','))
-  }
-
-  /** What a question's row shows: the text of its answer, or "" when it has none. */
-  function shownAnswer(question: ConfiguredQuestion): string {
-    const answer = answers.get(question.id)
-    if (answer === undefined) return ''
-    if (typeof answer === 'number') {
-      const option = optionsOf(question)[answer]
-      return option === undefined ? '' : String(option)
-    }
-    return answer
-  }
-
-  function buildAnswers(): QuestionAnswer[] {
-    const list: QuestionAnswer[] = []
-    for (const question of questions.value) {
-      const answer = answers.get(question.id)
-      if (answer === undefined) continue
-      const type = question.questionType
-      if (type === EConfiguredQuestionType['单选'] || type === EConfiguredQuestionType['下拉']) {
-        const option = typeof answer === 'number' ? optionsOf(question)[answer] : answer
-        if (option === undefined) continue
-        list.push({ configId: question.id, answer: String(option) })
-      } else {
-        list.push({ configId: question.id, answer: String(answer) })
-      }
-    }
-    return list.sort((a, b) => a.configId - b.configId)
-  }
-
   function buildQuery(): PreciseSearchQuery {
     return {
       minAge: endValue(AGE_OPTIONS, agePositions.value[0], MIN_AGE),
@@ -286,7 +197,7 @@ export function useSearch() {
       districtCode: districtCode.value,
       orderByPhoto: orderByPhoto.value,
       orderByNew: orderByNew.value,
-      searchOtherInfo: buildAnswers(),
+      searchOtherInfo: searchQuestions.buildAnswers(),
     }
   }
 
@@ -316,13 +227,13 @@ export function useSearch() {
     turnResidence,
     confirmResidence,
     tapChip,
-    setTextAnswer,
-    choose,
-    cascadeColumnsOf,
-    cascadeValueOf,
-    turnQuestionCascade,
-    confirmQuestionCascade,
-    shownAnswer,
+    setTextAnswer: searchQuestions.setTextAnswer,
+    choose: searchQuestions.choose,
+    cascadeColumnsOf: searchQuestions.cascadeColumnsOf,
+    cascadeValueOf: searchQuestions.cascadeValueOf,
+    turnQuestionCascade: searchQuestions.turnQuestionCascade,
+    confirmQuestionCascade: searchQuestions.confirmQuestionCascade,
+    shownAnswer: searchQuestions.shownAnswer,
     buildQuery,
     search,
   }
