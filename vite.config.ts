@@ -7,13 +7,14 @@ import type { Plugin } from 'vite'
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
 /**
- * A member who has accepted the terms starts on the home tab: a tiny inline script in index.html asks
- * for the home tab's chunks (and the entry page's, which hands over to it) while the entry script is
- * still on its way, instead of after it has run. For the terms gate it asks for nothing more.
+ * Once the terms are accepted the start goes straight to a page: the home tab (no address, or the entry
+ * or home page's), or the page a link names. A tiny inline script in index.html asks for that page's
+ * chunks and stylesheets (and, for the home tab, the entry page's, which hands over to it) while the
+ * entry script is still on its way, instead of after it has run. For the terms gate it asks for nothing.
  */
-function preloadHomeOnceAccepted(pages: string[]): Plugin {
+function preloadStartPage(): Plugin {
   return {
-    name: 'preload-home-once-accepted',
+    name: 'preload-start-page',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -23,26 +24,36 @@ function preloadHomeOnceAccepted(pages: string[]): Plugin {
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
         const entry = chunks.find((chunk) => chunk.isEntry)
         const loaded = new Set<string>(entry ? [entry.fileName, ...entry.imports] : [])
-        const files = new Map<string, 'js' | 'css'>()
-        const visit = (fileName: string) => {
-          const chunk = chunks.find((item) => item.fileName === fileName)
-          if (!chunk || files.has(fileName) || loaded.has(fileName)) return
-          files.set(fileName, 'js')
-          for (const css of chunk.viteMetadata?.importedCss ?? []) files.set(css, 'css')
-          chunk.imports.forEach(visit)
+        const filesOf = (pages: string[]) => {
+          const files = new Set<string>()
+          const visit = (fileName: string) => {
+            const chunk = chunks.find((item) => item.fileName === fileName)
+            if (!chunk || files.has(fileName) || loaded.has(fileName)) return
+            files.add(fileName)
+            for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
+            chunk.imports.forEach(visit)
+          }
+          for (const page of pages) {
+            const chunk = chunks.find((item) => item.facadeModuleId?.endsWith(`/src/${page}.vue`))
+            if (chunk) visit(chunk.fileName)
+          }
+          return [...files]
         }
-        for (const page of pages) {
-          const chunk = chunks.find((item) => item.facadeModuleId?.endsWith(page))
-          if (chunk) visit(chunk.fileName)
+        const routes = new Map<string, string[]>()
+        for (const chunk of chunks) {
+          const route = /\/src\/(pages\/.+)\.vue$/.exec(chunk.facadeModuleId ?? '')?.[1]
+          if (route) routes.set(route, filesOf([route]))
         }
-        if (!files.size) return html
-        const list = JSON.stringify([...files].map(([file, kind]) => [`./${file}`, kind]))
+        const home = filesOf(['pages/index/index', 'pages/index/home'])
+        for (const route of ['', 'pages/index/index', 'pages/index/home']) routes.set(route, home)
+        const table = [...new Set([...routes.values()].flat())]
+        const map = Object.fromEntries([...routes].filter(([, files]) => files.length).map(([route, files]) => [route, files.map((file) => table.indexOf(file))]))
+        if (!table.length) return html
         const script =
-          // only when the start goes to the home tab: no address, or the entry or home page's
-          `<script>try{if(localStorage.getItem('isTermsAccepted')==='true'&&/^(#\\/?(pages\\/index\\/(index|home)([?].*)?)?)?$/.test(location.hash))for(const[h,k]of ${list}){` +
-          // crossorigin as the module loader asks for the stylesheet later, so that the browser uses the preload
-          `const l=document.createElement('link');l.rel=k==='css'?'preload':'modulepreload';if(k==='css')l.as='style';l.crossOrigin='';` +
-          `l.href=h;document.head.appendChild(l)}}catch(e){}</script>`
+          `<script>try{if(localStorage.getItem('isTermsAccepted')==='true'){var f=${JSON.stringify(table)},m=${JSON.stringify(map)},` +
+          `r=(/^#?\\/?([^?]*)/.exec(location.hash)||[])[1]||'',l=m[r]||[];for(var i=0;i<l.length;i++){var h=f[l[i]],c=/\\.css$/.test(h),` +
+          // crossorigin as the module loader asks for a stylesheet later, so that the browser uses the preload
+          `e=document.createElement('link');e.rel=c?'preload':'modulepreload';if(c){e.as='style';e.crossOrigin=''}e.href='./'+h;document.head.appendChild(e)}}}catch(e){}</script>`
         return html.replace('</head>', `    ${script}\n  </head>`)
       },
     },
@@ -53,7 +64,7 @@ export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     vue(),
-    preloadHomeOnceAccepted(['/src/pages/index/index.vue', '/src/pages/index/home.vue']),
+    preloadStartPage(),
     // installable: the manifest, and a service worker that keeps the built shell and the fixed pictures
     // (never an API answer, never an uploaded photo); the web host registers it (src/host/web/install.ts)
     VitePWA({
