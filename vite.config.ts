@@ -12,7 +12,7 @@ const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
  * chunks and stylesheets (and, for the home tab, the entry page's, which hands over to it) while the
  * entry script is still on its way, instead of after it has run. For the terms gate it asks for nothing.
  */
-function preloadStartPage(): Plugin {
+function preloadStartPage(pictures: Record<string, string[]>): Plugin {
   return {
     name: 'preload-start-page',
     apply: 'build',
@@ -46,14 +46,18 @@ function preloadStartPage(): Plugin {
         }
         const home = filesOf(['pages/index/index', 'pages/index/home'])
         for (const route of ['', 'pages/index/index', 'pages/index/home']) routes.set(route, home)
+        // the picture that a start page shows first at its top is asked for with its code
+        const pictureBase = (process.env.VITE_HTTP_BASE_URL ?? '').replace(/\/+$/, '')
+        for (const [route, paths] of Object.entries(pictures)) routes.set(route, [...(routes.get(route) ?? []), ...paths.map((path) => pictureBase + path)])
         const table = [...new Set([...routes.values()].flat())]
         const map = Object.fromEntries([...routes].filter(([, files]) => files.length).map(([route, files]) => [route, files.map((file) => table.indexOf(file))]))
         if (!table.length) return html
         const script =
           `<script>try{if(localStorage.getItem('isTermsAccepted')==='true'){var f=${JSON.stringify(table)},m=${JSON.stringify(map)},` +
-          `r=(/^#?\\/?([^?]*)/.exec(location.hash)||[])[1]||'',l=m[r]||[];for(var i=0;i<l.length;i++){var h=f[l[i]],c=/\\.css$/.test(h),` +
+          `r=(/^#?\\/?([^?]*)/.exec(location.hash)||[])[1]||'',l=m[r]||[];for(var i=0;i<l.length;i++){var h=f[l[i]],c=/\\.css$/.test(h),p=/\\.(jpe?g|png|webp)$/.test(h),` +
           // crossorigin as the module loader asks for a stylesheet later, so that the browser uses the preload
-          `e=document.createElement('link');e.rel=c?'preload':'modulepreload';if(c){e.as='style';e.crossOrigin=''}e.href='./'+h;document.head.appendChild(e)}}}catch(e){}</script>`
+          `e=document.createElement('link');e.rel=c||p?'preload':'modulepreload';if(c){e.as='style';e.crossOrigin=''}if(p){e.as='image';e.fetchPriority='high'}` +
+          `e.href=p&&!/^https?:/.test(h)?h:'./'+h;document.head.appendChild(e)}}}catch(e){}</script>`
         return html.replace('</head>', `    ${script}\n  </head>`)
       },
     },
@@ -64,7 +68,12 @@ export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     vue(),
-    preloadStartPage(),
+    preloadStartPage({
+      'pages/user/index': ['/static/web/images/matchmaker-banner-01-01.jpg'],
+      'pages/user/search': ['/static/web/images/search-banner.jpg'],
+      'pages/service/index': ['/static/web/images/membership-chosen.png'],
+      'pages/service/membership': ['/static/web/images/membership-chosen.png'],
+    }),
     // installable: the manifest, and a service worker that keeps the built shell and the fixed pictures
     // (never an API answer, never an uploaded photo); the web host registers it (src/host/web/install.ts)
     VitePWA({

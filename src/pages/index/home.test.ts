@@ -130,6 +130,9 @@ describe('states', () => {
     const { page, text } = await open({ signedIn: false })
     expect(homePaths()).toEqual(['/Home/GetRandomRecommendList'])
     expect(t.requestsTo('/Home/GetRandomRecommendList')[0].headers?.authorization).toBeUndefined()
+    // the first cards at once, the others right after
+    expect(page.wrapper.findAll('.lite-card__index')).toHaveLength(6)
+    await vi.advanceTimersByTimeAsync(20)
     expect(page.wrapper.findAll('.lite-card__index').map((i) => i.text())).toEqual(['01', '02', '03', '04', '05', '06', '07', '08', '09'])
     expect(text()).toContain('立即登录查看我的专属推荐')
   })
