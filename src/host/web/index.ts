@@ -5,7 +5,7 @@ import { createWebDevice } from './device'
 import { serverAnswers, servedByWorker } from './install'
 import { LocalFiles } from './files'
 import { createWebHttp } from './http'
-import { createLazyImages } from './lazyImages'
+import { createWebImages } from './images'
 import { emulateTouchWithMouse } from './mouseTouch'
 import { WebNavigator } from './navigator'
 import { createNotices } from './notices'
@@ -140,7 +140,11 @@ export function createWebHost(config: AppConfig, options: WebHostOptions = {}): 
     sockets: createWebSockets({ connectTimeout: config.networkTimeout.connectSocket }),
     system,
     device,
-    images: createLazyImages(files, (close) => address.openOverlay(close)),
+    images: {
+      ...createWebImages(files, undefined, undefined, (close) => address.openOverlay(close)),
+      // saving a picture is rare: its code loads with the first save
+      saveImage: (options) => import('./saveImage').then((module) => module.createWebImageSaver()(options)),
+    },
     payment: payment.payment,
     ...(inWeChat ? { wechat: createWeChatOAuth(wechatAppId, options.wechatOAuthUrl ?? (import.meta.env.VITE_WECHAT_OAUTH_URL || DEFAULT_OAUTH_URL)) } : {}),
     clock: { now: () => Date.now() },
