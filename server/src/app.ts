@@ -1,19 +1,15 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
-import { existsSync, mkdirSync } from 'node:fs'
-import { dirname, join, relative, resolve, sep } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { openDatabase, type Database, type DatabaseTarget } from './db/index.js'
-import { DatabaseUnavailableError } from './db/driver.js'
 import { isSeeded, seedDatabase } from './db/seed/index.js'
 import { getAccountState, isBanned } from './db/members.js'
-import { ApiError, envelope } from './http/envelope.js'
+import { ApiError } from './http/envelope.js'
 import { bearerToken, UnauthorizedError, type AuthLevel } from './http/auth.js'
-import { validationMessage } from './http/validation.js'
 import { redactUrl } from './http/redact.js'
 import { contentSecurityPolicy } from './http/csp.js'
 import { resolveMember } from './services/accounts.js'
@@ -33,7 +29,6 @@ import { limitsFrom, sharedWriteLimits, writeLimits, type Limits, type WriteLimi
 import { recordPastBonuses } from './db/bonuses.js'
 import { keyedHash } from './security.js'
 import rateLimit from '@fastify/rate-limit'
-import { pictureCacheControl, registerPictureVariants } from './pictures.js'
 import { adminPlugin } from './admin/index.js'
 import { randomBytes } from 'node:crypto'
 import { inAppPurchaseEnabled } from './db/orders.js'
@@ -45,6 +40,10 @@ import { failure, type SmsProvider } from './providers/sms/types.js'
 import { devPaymentProvider, type PaymentProvider } from './providers/payment.js'
 import { paymentUpkeep, type Payments } from './services/payments.js'
 import { devHostCheck } from './http/dev-host.js'
+import { clientErrorAnswer, errorHandling, frameworkErrorAnswer } from './http/errors.js'
+import { bodyParsing } from './http/bodies.js'
+import { staticFiles } from './http/static.js'
+import { installNumberBounds, type RouteNumbers } from './http/numbers.js'
 
 export type { Mode } from './services/context.js'
 
@@ -139,11 +138,12 @@ declare module 'fastify' {
     payments: Payments
     /** Where lines about the providers and shared services go (the log, or standard error). */
     warn: (line: string) => void
+    /** Every route with the numeric fields of its schema (bounded when registered). */
+    routeNumbers: RouteNumbers[]
   }
 }
 
-const HERE = dirname(fileURLToPath(import.meta.url))
-export const STATIC_WEB_DIR = resolve(HERE, '../static/web')
+export { STATIC_WEB_DIR } from './http/static.js'
 
 /**
  * A 304 carries only the headers that update the stored answer (ETag, Cache-Control, ...): the stored 200
@@ -171,10 +171,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // the client address (`request.ip`, the key of the address limits) is X-Forwarded-For's only from these
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     bodyLimit: 1024 * 1024,
+    // what fails before a route runs (an address over the header limit, broken UTF-8 in the path) is
+    // answered in Chinese with the security headers, echoing nothing
+    clientErrorHandler: clientErrorAnswer,
+    frameworkErrors: frameworkErrorAnswer,
     // Phones send ids as text in queries: ajv coerces them to the schema's types and fills defaults;
     // fields a schema does not name are kept, never stripped.
     ajv: {
-      customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true, allErrors: false, allowUnionTypes: true },
+      customOptions: {
+        coerceTypes: 'array',
+        removeAdditional: false,
+        useDefaults: true,
+        allErrors: false,
+        allowUnionTypes: true,
+        // Ajv's strict numbers let a coerced text that overflows (`1e309`) through as Infinity past every
+        // bound; without them every bound holds, and src/http/numbers.ts gives each integer one
+        strictNumbers: false,
+      },
     },
   })
 
@@ -245,7 +258,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('limits', limits)
   app.decorate('writes', link ? sharedWriteLimits(limits, clock, link) : writeLimits(limits, clock))
   app.decorate('redis', link)
-  app.decorate('hubConnections', link ? redisConnections(link) : memoryConnections(clock))
+  app.decorate('hubConnections', link ? redisConnections(link, clock) : memoryConnections(clock))
   app.decorate('jobs', createJobs({ link, warn, ran: (job) => app.log.info({ job }, 'background job ran') }))
   app.decorate('createdDatabase', created || seeding)
   // development keeps codes in its inbox; a production without a provider (tests) delivers none
@@ -258,6 +271,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   app.decorate('delivery', createDelivery(link ? await redisHubBus(link) : undefined))
   app.decorateRequest('memberId', 0)
+  const routeNumbers: RouteNumbers[] = []
+  app.decorate('routeNumbers', routeNumbers)
+  installNumberBounds(app, routeNumbers)
   app.addHook('onClose', async () => {
     app.jobs.stop()
     app.hubConnections.close()
@@ -267,8 +283,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // development answers only this machine's names: a DNS-rebinding name would read the inbox from a page
   if (options.mode === 'development') app.addHook('onRequest', devHostCheck(!!options.devOnNetwork))
-  installBodyParsers(app)
-  installErrorHandling(app)
+  await app.register(bodyParsing)
+  await app.register(errorHandling)
 
   await app.register(compress, { global: true })
   await app.register(helmet, {
@@ -326,7 +342,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(hubPlugin, { prefix: '/hubs/chat' })
   await app.register(adminPlugin, { clientDir: options.clientDir, demoStaffPassword: options.demoStaffPassword })
 
-  await serveFiles(app, options)
+  await app.register(staticFiles, { uploadsDir: options.uploadsDir, variantsDir: options.variantsDir, clientDir: options.clientDir })
 
   // Unpaid orders are closed after two hours (asking the provider first), refunds it has not taken are
   // asked again: every ten minutes, on one instance.
@@ -379,104 +395,4 @@ function databaseTarget(options: AppOptions): DatabaseTarget {
   }
   if (!options.databasePath) throw new Error('buildApp needs databasePath or databaseUrl')
   return { path: options.databasePath }
-}
-
-function installBodyParsers(app: FastifyInstance): void {
-  app.removeContentTypeParser(['application/json', 'text/plain'])
-  // Phones send PUT {} and [] as text; everything that is not a file upload is read as JSON,
-  // and an empty body counts as none (the hub negotiation sends one).
-  const parse = (_req: FastifyRequest, body: string, done: (err: Error | null, value?: unknown) => void) => {
-    if (body.trim() === '') return done(null, undefined)
-    try {
-      done(null, JSON.parse(body))
-    } catch {
-      done(new ApiError('请求内容不是有效的 JSON'))
-    }
-  }
-  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, parse)
-  app.addContentTypeParser('*', { parseAs: 'string' }, parse)
-}
-
-const FASTIFY_MESSAGES: Record<string, string> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
-  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
-  FST_REQ_FILE_TOO_LARGE: '文件不能超过 4 MB',
-  FST_FILES_LIMIT: '一次只能上传一个文件',
-  FST_PARTS_LIMIT: '上传内容过多',
-  FST_FIELDS_LIMIT: '上传内容过多',
-  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以文件形式上传',
-  FST_PROTO_VIOLATION: '请求内容不正确',
-}
-
-function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) {
-      return reply.status(error.code === 401 ? 401 : 200).send(envelope(error.code, error.message))
-    }
-    if (error instanceof DatabaseUnavailableError) {
-      // the pool reconnects by itself once the database is back; the request can simply be sent again
-      request.log.warn({ err: { message: error.message } }, 'database unavailable')
-      return reply.status(503).header('retry-after', '5').send(envelope(503, '服务暂时不可用，请稍后再试'))
-    }
-    const e = error as FastifyError
-    if (e.validation) {
-      return reply.status(200).send(envelope(400, validationMessage(e.validation, e.validationContext ?? '')))
-    }
-    const status = e.statusCode ?? 500
-    if (status < 500) {
-      const known = (e.code && FASTIFY_MESSAGES[e.code]) || (status === 413 ? '请求内容过大' : '')
-      return reply.status(200).send(envelope(status, known || '请求无法处理'))
-    }
-    request.log.error({ err: { message: e.message, code: e.code, stack: e.stack } }, 'request failed')
-    return reply.status(500).send(envelope(500, '服务器开小差了，请稍后再试'))
-  })
-  app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send(envelope(404, '接口不存在'))
-  })
-}
-
-async function serveFiles(app: FastifyInstance, options: AppOptions): Promise<void> {
-  registerPictureVariants(app, {
-    staticDir: STATIC_WEB_DIR,
-    uploadsDir: options.uploadsDir,
-    cacheDir: options.variantsDir ?? join(dirname(resolve(options.uploadsDir)), 'picture-variants'),
-  })
-  await app.register(fastifyStatic, {
-    root: STATIC_WEB_DIR,
-    prefix: '/static/web/',
-    decorateReply: false,
-    cacheControl: false,
-    setHeaders(reply, path) {
-      reply.header('cache-control', pictureCacheControl(`/static/web/${relative(STATIC_WEB_DIR, path).split(sep).join('/')}`))
-    },
-  })
-  await app.register(fastifyStatic, {
-    root: resolve(options.uploadsDir),
-    prefix: '/uploads/',
-    decorateReply: false,
-    cacheControl: false,
-    // Stored names are random and never reused; proof documents are never kept by a shared cache.
-    setHeaders(reply, path) {
-      reply.header('cache-control', pictureCacheControl(`/uploads/${relative(resolve(options.uploadsDir), path).split(sep).join('/')}`))
-    },
-  })
-  const clientDir = options.clientDir && existsSync(join(options.clientDir, 'index.html')) ? options.clientDir : undefined
-  if (clientDir) {
-    await app.register(fastifyStatic, {
-      root: resolve(clientDir),
-      prefix: '/',
-      decorateReply: false,
-      index: ['index.html'],
-      cacheControl: false,
-      setHeaders(reply, path) {
-        // Vite names built assets by content hash; the page itself must always be fetched again.
-        if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')
-        // the service worker and the manifest name no hash either: a new deploy must be seen at the next start
-        else if (/\.html$|[\\/]sw\.js$|\.webmanifest$/.test(path)) reply.header('cache-control', 'no-store')
-        else reply.header('cache-control', 'public, max-age=3600')
-      },
-    })
-  }
 }

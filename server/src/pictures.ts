@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { mkdirSync, renameSync, statSync } from 'node:fs'
+import { mkdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { extname, join, resolve, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
@@ -38,8 +38,26 @@ interface VariantOptions {
  * gets the fixed interface pictures as WebP wherever that is smaller. Everything else is left to the
  * static file handlers.
  */
+/** Where each uploads folder's variants are kept, so that removing an upload removes its variants too. */
+const variantCaches = new Map<string, string>()
+
+/** The folder of one picture's variants: every width and format of it, removed together. */
+function variantFolder(cacheDir: string, source: string): string {
+  return join(cacheDir, createHash('sha1').update(resolve(source)).digest('hex'))
+}
+
+/**
+ * Removes the variants made of an upload (its file `source` under `uploadsDir`), in this instance's cache;
+ * the variant handler never serves a variant whose picture is gone.
+ */
+export function removeVariants(uploadsDir: string, source: string): void {
+  const cacheDir = variantCaches.get(resolve(uploadsDir))
+  if (cacheDir) rmSync(variantFolder(cacheDir, source), { recursive: true, force: true })
+}
+
 export function registerPictureVariants(app: FastifyInstance, options: VariantOptions): void {
   mkdirSync(options.cacheDir, { recursive: true })
+  variantCaches.set(resolve(options.uploadsDir), options.cacheDir)
   const making = new Map<string, Promise<string>>()
 
   const make = (source: string, cached: string, width: number | undefined, format: 'jpeg' | 'png' | 'webp') => {
@@ -96,7 +114,9 @@ export function registerPictureVariants(app: FastifyInstance, options: VariantOp
     const key = createHash('sha1').update(`${source}\0${stat.size}\0${stat.mtimeMs}\0${width ?? ''}\0${format}`).digest('hex')
     let file: string
     try {
-      file = await make(source, join(options.cacheDir, `${key}.${format}`), width, format)
+      const folder = variantFolder(options.cacheDir, source)
+      mkdirSync(folder, { recursive: true })
+      file = await make(source, join(folder, `${key}.${format}`), width, format)
     } catch (error) {
       request.log.warn({ err: error }, 'picture variant failed')
       return // the original is still good

@@ -1,4 +1,5 @@
 import { rmSync } from 'node:fs'
+import { removeVariants } from './pictures.js'
 import { join } from 'node:path'
 
 /** The largest file a member may upload (exactly this many bytes pass). */
@@ -57,7 +58,10 @@ export function removeStoredFile(uploadsDir: string, path: string): boolean {
   // Stored paths are our own "<folder>/<random name>", never taken from a request.
   if (!/^[a-z]+\/[A-Za-z0-9_-]+\.[a-z]+$/.test(relative)) return false
   try {
-    rmSync(join(uploadsDir, relative), { force: true })
+    const file = join(uploadsDir, relative)
+    rmSync(file, { force: true })
+    // its smaller copies go with it (a 640 px copy of an ID document is one too)
+    removeVariants(uploadsDir, file)
     return true
   } catch {
     return false

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { request as httpRequest } from 'node:http'
 import { call, createTestApp, nextPhone, signIn, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -7,6 +8,37 @@ beforeEach(async () => {
 })
 afterEach(async () => {
   await t.close()
+})
+
+/** A raw request over a socket, so that Node's own parser sees it (inject would not). */
+function rawGet(origin: string, path: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+    const req = httpRequest(`${origin}${path}`, { headers }, (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => (body += chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+describe('errors before any route runs', () => {
+  it.each([
+    ['an address over the header limit', () => `/api/Article/GetArticleList?q=${'a'.repeat(20_000)}`, {}, 431, 431, '请求头过大'],
+    ['a header over the limit', () => '/api/Article/GetArticleList', { 'x-long': 'b'.repeat(20_000) }, 431, 431, '请求头过大'],
+    ['a path with broken UTF-8', () => '/api/%E0%A4%A/secret-path', {}, 200, 400, '请求地址不正确'],
+  ])('answer %s in the Chinese envelope with the security headers, echoing nothing', async (_, path, headers, status, code, message) => {
+    const origin = await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const res = await rawGet(origin, path(), headers)
+    expect(res.status).toBe(status)
+    expect(JSON.parse(res.body)).toEqual({ code, success: false, message, data: null })
+    expect(res.body).not.toMatch(/secret-path|aaaa|bbbb|Request|url/)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'self'")
+  })
 })
 
 describe('envelope and errors', () => {

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addMessage } from '../src/db/chat.js'
@@ -66,6 +66,15 @@ describe('account deletion', () => {
     const paths = files.map((file) => file.data.src)
     const onDisk = (src: string) => existsSync(join(t.dir, 'uploads', src.replace(/^\/uploads\//, '')))
     expect(paths.every(onDisk)).toBe(true)
+    // smaller copies of each (a 640 px copy of an ID document among them)
+    const variants = () => readdirSync(join(t.dir, 'picture-variants'))
+    const before = variants()
+    for (const src of paths) {
+      const res = await t.app.inject({ url: `${src}?w=640`, headers: { authorization: `Bearer ${gone.token}` } })
+      expect(res.statusCode).toBe(200)
+    }
+    const made = variants().filter((name) => !before.includes(name))
+    expect(made).toHaveLength(paths.length)
 
     const post = await call(t.app, 'POST', '/api/Community/PublishArticle', { token: gone.token, body: { thought: '大家好', pictures: [paths[2]] } })
     expect(post.success).toBe(true)
@@ -87,6 +96,7 @@ describe('account deletion', () => {
 
     expect(await sightings(other, gone.memberId)).toEqual([])
     expect(paths.filter(onDisk)).toEqual([])
+    expect(variants().filter((name) => made.includes(name))).toEqual([])
     expect((await getMember(t.app.db, gone.memberId))).toBeUndefined()
     for (const table of ['uploads', 'complaints', 'community_posts', 'chat_messages', 'favorites', 'visits', 'unlocks', 'sessions']) {
       const column = table === 'chat_messages' ? 'creator' : 'member_id'

@@ -166,5 +166,5 @@ export async function upload(
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${token}` },
     payload: body,
   })
-  return { status: res.statusCode, ...(res.json() as Envelope<{ src: string }>) }
+  return { status: res.statusCode, ...(res.json() as Envelope<{ src: string; url?: string }>) }
 }

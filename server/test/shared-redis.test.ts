@@ -135,8 +135,8 @@ describe.runIf(REDIS)('instances sharing a Redis', () => {
   })
 
   it('takes a connection token on any instance, once, until it expires', async () => {
-    const one = redisConnections(a)
-    const two = redisConnections(b)
+    const one = redisConnections(a, Date.now)
+    const two = redisConnections(b, Date.now)
     await one.offer('tok-1', { memberId: 5, connectionId: 'c1' }, 60_000)
     expect(await two.take('tok-1')).toEqual({ memberId: 5, connectionId: 'c1' })
     expect(await one.take('tok-1')).toBeUndefined()
@@ -148,8 +148,8 @@ describe.runIf(REDIS)('instances sharing a Redis', () => {
   })
 
   it('limits the sockets of a member over all instances together', async () => {
-    const one = redisConnections(a)
-    const two = redisConnections(b)
+    const one = redisConnections(a, Date.now)
+    const two = redisConnections(b, Date.now)
     const slots = [await one.openSocket(9, 5), await one.openSocket(9, 5), await one.openSocket(9, 5), await two.openSocket(9, 5), await two.openSocket(9, 5)]
     expect(slots.every(Boolean)).toBe(true)
     expect(await two.openSocket(9, 5)).toBeUndefined()

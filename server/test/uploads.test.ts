@@ -160,7 +160,8 @@ describe('stored pictures', () => {
   ])('are served from %s with nosniff and %s', async (folder, cache) => {
     const { token } = await addMember(t.app)
     const res = await upload(t.app, token, folder, PNG)
-    const served = await t.app.inject(res.data.src)
+    // private files open by their signed address (or the owner's token) only
+    const served = await t.app.inject(res.data.url ?? res.data.src)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.headers['cache-control']).toBe(cache)
     expect(served.headers['content-type']).toBe('image/png')

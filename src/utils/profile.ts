@@ -6,6 +6,7 @@
 import type { MemberProfile, RequirementInfo, VipInfo } from '@/api/types'
 import { FIVE_STAR_VIP_ID } from '@/api/types'
 import { transformAssetsURL } from './utils'
+import { signedAddress } from './privateFiles'
 
 export { FIVE_STAR_VIP_ID }
 
@@ -153,7 +154,7 @@ export function answerText(answer: unknown): string {
 /** The address of an image path (a path from the server's root is shown from the server). */
 export function assetURL(path: unknown): string {
   if (typeof path !== 'string') return ''
-  return transformAssetsURL(path) as string
+  return transformAssetsURL(signedAddress(path)) as string
 }
 
 /**

@@ -3,6 +3,7 @@ import { ADDRESS_PROBLEM, API_BASE_URL, AUTH_HEADER_NAME, AUTH_SCHEME, DEFAULT_H
 import { navigateTo } from './navigation'
 import { getErrorMessage, showToast } from './notices'
 import { endSession, sessionToken } from './session'
+import { rememberSignedAddress } from './privateFiles'
 
 /** The answer of every API request. Success only when `code` is 200 and `success` is true. */
 export interface ResponseEnvelope<T = any> {
@@ -249,6 +250,8 @@ export async function uploadFile<T = { src: string }>(upload: UploadOptions): Pr
     if (response.status !== 200) throw new Error(`${UPLOAD_FAILED} (HTTP ${response.status})`)
     const envelope = uploadEnvelope<T>(response.data)
     if (envelope.success !== true) throw new Error(String(envelope.message ?? ''))
+    const data = envelope.data as { src?: unknown; url?: unknown } | null | undefined
+    rememberSignedAddress(data?.src, data?.url)
     return envelope as ResponseEnvelope<T>
   } catch (error) {
     throw new Error(getErrorMessage(error), { cause: error })

@@ -55,3 +55,9 @@ export async function ownedUploads(db: Db, memberId: number, folder: string, pat
 export async function uploadsOf(db: Db, memberId: number): Promise<string[]> {
   return (await db.all<{ path: string }>('SELECT path FROM uploads WHERE member_id = ?', [memberId])).map((r) => r.path)
 }
+
+/** The member who uploaded a stored file, or undefined. */
+export async function uploadOwner(db: Db, path: string): Promise<number | undefined> {
+  const row = await db.one<{ memberId: number }>('SELECT member_id AS "memberId" FROM uploads WHERE path = ?', [path])
+  return row?.memberId
+}

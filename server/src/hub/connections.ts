@@ -25,7 +25,7 @@ export interface HubConnections {
   close(): void
 }
 
-export function memoryConnections(now: () => number = Date.now): HubConnections {
+export function memoryConnections(now: () => number): HubConnections {
   const pending = new Map<string, PendingConnection & { expiresAt: number }>()
   const sockets = new Map<number, number>()
   return {
@@ -82,7 +82,7 @@ return 1
  * member whose scores are lease ends, renewed by their instance. While Redis is unreachable the
  * instance goes on alone: it keeps the tokens it issues and counts its own sockets, as one instance would.
  */
-export function redisConnections(link: RedisLink, now: () => number = Date.now): HubConnections {
+export function redisConnections(link: RedisLink, now: () => number): HubConnections {
   const alone = memoryConnections(now)
   const mine = new Map<string, number>() // entry → member
   let serial = 0

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fail, ok } from '../http/envelope.js'
+import { isPrivateUpload, signedFileAddress } from '../http/private-files.js'
 import { memberOf } from '../http/auth.js'
 import { randomToken } from '../security.js'
 import { mayUpload, recordStoredUpload } from '../services/uploads.js'
@@ -56,6 +57,8 @@ export const fileController: FastifyPluginAsync = async (app) => {
         removeStoredFile(app.uploadsDir, src)
         throw error
       }
+      // a private file is shown through a short-lived signed address; `src` is what forms send back
+      if (isPrivateUpload(src)) return ok({ src, url: signedFileAddress(app.settings.identityHashKey, src, app.clock()) }, '上传成功')
       return ok({ src }, '上传成功')
     },
   )
