@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { getMember } from '../src/db/members.js'
 import { sendMessage } from '../src/services/chat.js'
+import { issueSession } from '../src/services/accounts.js'
 import { addMember, call, createTestApp, nextPhone, signIn, type Session, type TestApp } from './helpers.js'
 
 const vip = { vip_id: 10007, vip_valid_thru: 0 }
@@ -98,6 +99,7 @@ describe('sessions', () => {
     ['refreshed', true],
     ['expired', false],
     ['deleted', false],
+    ['logged out', false],
   ])('a hub socket closes when its login is %s', async (how, allowReconnect) => {
     const origin = await t.app.listen({ host: '127.0.0.1', port: 0 })
     const me = await signIn(t.app, nextPhone())
@@ -105,11 +107,15 @@ describe('sessions', () => {
     if (how === 'refreshed') await call(t.app, 'GET', '/api/Login/RefreshToken', { token: me.token })
     if (how === 'expired') t.clock.advance(31 * 24 * 60 * 60_000)
     if (how === 'deleted') await call(t.app, 'DELETE', '/api/Mine/Unregister', { token: me.token })
+    if (how === 'logged out') expect(await call(t.app, 'GET', '/api/Login/Logout', { token: me.token })).toMatchObject({ status: 200, success: true })
     await hub.closed
     expect(hub.records.find((r) => r.type === 7)).toMatchObject({ allowReconnect })
   })
 
   it('checks the login before each send', async () => {
+    // pings far apart: the send, not a ping between the deletion and the send, is what finds the login gone
+    await t.close()
+    t = await createTestApp({ hubPingMs: 60_000 })
     const origin = await t.app.listen({ host: '127.0.0.1', port: 0 })
     const me = await signIn(t.app, nextPhone())
     await t.app.db.run('UPDATE members SET vip_id = 10007, vip_valid_thru = 0 WHERE id = ?', [me.memberId])
@@ -121,6 +127,32 @@ describe('sessions', () => {
     await hub.closed
     expect(hub.records.find((r) => r.type === 3)).toMatchObject({ invocationId: '1', error: '登录已过期，请重新登录' })
     expect(((await t.app.db.one('SELECT COUNT(*) AS n FROM chat_messages')) as { n: number }).n).toBe(0)
+  })
+})
+
+describe('logging out', () => {
+  it('ends the login at once: a copied token answers 401 afterwards, and logging out again is no failure', async () => {
+    const me = await signIn(t.app, nextPhone())
+    const copy = me.token
+    expect((await call(t.app, 'GET', '/api/Member/GetMyDetail', { token: copy })).success).toBe(true)
+    expect(await call(t.app, 'GET', '/api/Login/Logout', { token: me.token })).toMatchObject({ status: 200, success: true, message: '已退出登录' })
+    expect(await call(t.app, 'GET', '/api/Member/GetMyDetail', { token: copy })).toMatchObject({ status: 401, code: 401, message: '请登录' })
+    expect((await call(t.app, 'GET', '/api/Login/RefreshToken', { token: copy })).status).toBe(401)
+    for (const token of [copy, undefined, 'not a token']) {
+      expect(await call(t.app, 'GET', '/api/Login/Logout', { token })).toMatchObject({ status: 200, success: true })
+    }
+  })
+
+  it('keeps at most 10 logins per member: the oldest ends first', async () => {
+    const me = await signIn(t.app, nextPhone())
+    const tokens = [me.token]
+    for (let i = 0; i < 11; i++) {
+      t.clock.advance(1000)
+      tokens.push((await issueSession(t.app.ctx, me.memberId)).token)
+    }
+    const states = []
+    for (const token of tokens) states.push((await call(t.app, 'GET', '/api/Member/GetMyDetail', { token })).status)
+    expect(states).toEqual([401, 401, ...Array(10).fill(200)])
   })
 })
 

@@ -104,6 +104,19 @@ describe('paying with WeChat Pay', () => {
     expect(await call(t.app, 'GET', `/api/WeChatPay/QueryOrder?orderId=${id}`, { token: stranger.token })).toMatchObject({ success: false, message: '订单不存在' })
   })
 
+  it('settles from a query when the result page reads the own record before any notification', async () => {
+    await bindOpenid()
+    const id = await order()
+    const { data } = await pay(id)
+    // the member's record before the payment asks too, and leaves the order open
+    expect((await call(t.app, 'GET', '/api/Member/GetMyDetail', { token: me.token })).success).toBe(true)
+    expect(await status(id)).toBe(0)
+    await fixture.standin.pay(data.prepayIdPackage, { deliveries: 0 })
+    const detail = await call(t.app, 'GET', '/api/Member/GetMyDetail', { token: me.token })
+    expect(await status(id)).toBe(10)
+    expect(detail.data.vipInfo).toMatchObject({ id: 10007 })
+  })
+
   it('refunds a payment whose price no longer applies, and records the refund notification', async () => {
     await bindOpenid()
     const upgradeLater = await order(10009)

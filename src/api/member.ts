@@ -41,6 +41,11 @@ export function login2(params: LoginParams, options?: RequestOptions): Answer<Cr
   return get('/Login/TestLogin', params, options)
 }
 
+/** Ends this token's login on the server at once (its chat connection closes too). */
+export function logout(_params?: NoParameters, options?: RequestOptions): Answer {
+  return get('/Login/Logout', undefined, options)
+}
+
 export function refreshToken(params?: Params, options?: RequestOptions): Answer {
   return get('/Login/RefreshToken', params, options)
 }

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
 import { host } from '@/host'
 import type { Credentials, MemberProfile } from '@/api/types'
-import { listProfile, login as loginRequest, login2 as testLoginRequest, type LoginParams } from '@/api/member'
+import { listProfile, login as loginRequest, login2 as testLoginRequest, logout as logoutRequest, type LoginParams } from '@/api/member'
 import { createLogger, getErrorMessage } from '@/utils/utils'
 import { userStorage } from './persistence'
 
@@ -129,6 +129,12 @@ export const useUserStore = defineStore(
       acceptLogin((await testLoginRequest(params)).data)
     }
 
+    /** Logs out: ends the login on the server, then clears the store whatever the answer. */
+    async function logout(): Promise<void> {
+      if (credentials.value?.token) await logoutRequest(undefined, { timeout: 5000 }).catch(() => undefined)
+      clear()
+    }
+
     /** Signs out; the entry page's terms gate shows again at its next visit. */
     function clear(): void {
       userInfo.value = null
@@ -143,6 +149,7 @@ export const useUserStore = defineStore(
       isProfileHidden,
       isUserBanned,
       getUserInfo,
+      logout,
       setUserInfo,
       removeUserInfo,
       getCredentials,

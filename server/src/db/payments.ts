@@ -41,6 +41,14 @@ export async function recordTransaction(db: Db, orderId: number, transactionId: 
   await db.run('UPDATE orders SET transaction_id = ? WHERE id = ? AND transaction_id IS NULL', [transactionId, orderId])
 }
 
+/** A member's unpaid orders placed at the provider (a prepay id) since `since`, newest first. */
+export async function placedUnpaidOrdersOf(db: Db, memberId: number, since: number, limit: number): Promise<ProviderOrderRow[]> {
+  return db.all<ProviderOrderRow>(
+    'SELECT * FROM orders WHERE member_id = ? AND status = ? AND prepay_id IS NOT NULL AND created_at >= ? ORDER BY created_at DESC, id DESC LIMIT ?',
+    [memberId, ORDER_UNPAID, since, limit],
+  )
+}
+
 /** Unpaid orders created before `before`, oldest first. */
 export async function unpaidOrdersBefore(db: Db, before: number, limit: number): Promise<ProviderOrderRow[]> {
   return db.all<ProviderOrderRow>('SELECT * FROM orders WHERE status = ? AND created_at < ? ORDER BY created_at LIMIT ?', [ORDER_UNPAID, before, limit])

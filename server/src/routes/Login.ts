@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok } from '../http/envelope.js'
 import { bearerToken } from '../http/auth.js'
 import { hashToken } from '../security.js'
-import { login, refreshLogin, testLogin } from '../services/accounts.js'
+import { login, logout, refreshLogin, testLogin } from '../services/accounts.js'
 import { normalisePhone, phoneOf } from './schemas.js'
 import { clientLimit } from '../limits.js'
 
@@ -72,4 +72,12 @@ export const loginController: FastifyPluginAsync = async (app) => {
       return ok(fresh)
     },
   )
+
+  // Ends this token's login at once: its hub sockets close and are not to come back. Logging out a
+  // login that has already ended is no failure (the client clears its store whatever the answer).
+  app.get('/Login/Logout', { config: { auth: 'none' } }, async (request) => {
+    const token = bearerToken(request)
+    if (token && (await logout(ctx, token))) app.delivery.endSession(hashToken(token), '已退出登录', false)
+    return ok(null, '已退出登录')
+  })
 }

@@ -4,12 +4,18 @@ import { memberOf } from '../http/auth.js'
 import { fileComplaint } from '../services/chat.js'
 import { ownDetail, promiseAuthenticity } from '../services/mine.js'
 import { TOO_FAST } from '../limits.js'
+import { settleOpenOrders } from '../services/payments.js'
 
 export const memberController: FastifyPluginAsync = async (app) => {
   const { ctx } = app
 
-  // Banned members still read their own record, so the client can show the ban.
-  app.get('/Member/GetMyDetail', { config: { auth: 'member' } }, async (request) => ok(await ownDetail(ctx, memberOf(request))))
+  // Banned members still read their own record, so the client can show the ban. The payment result page
+  // reads it until the new tier shows: an order the provider has not notified yet is asked about first.
+  app.get('/Member/GetMyDetail', { config: { auth: 'member' } }, async (request) => {
+    const memberId = memberOf(request)
+    await settleOpenOrders(ctx, app.payments, memberId)
+    return ok(await ownDetail(ctx, memberId))
+  })
 
   app.get('/Member/UpdateAuthenticityPromise', async (request) => {
     await promiseAuthenticity(ctx, memberOf(request))

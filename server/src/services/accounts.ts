@@ -42,6 +42,17 @@ async function storeSession(db: Db, now: number, memberId: number, keepExpires?:
   return { token, expires }
 }
 
+/** Ends the login of `token` at once; answers whether it was one. */
+export async function logout(ctx: Context, token: string | undefined): Promise<boolean> {
+  if (!token || !/^[A-Za-z0-9_-]{16,200}$/.test(token)) return false
+  const hash = hashToken(token)
+  return ctx.db.transaction(async (tx) => {
+    if (!(await findSession(tx, hash, ctx.clock()))) return false
+    await deleteSession(tx, hash)
+    return true
+  })
+}
+
 /** A new token for the member; a refreshed login keeps its end (`expires`), a new one lasts 30 days. */
 export async function issueSession(ctx: Context, memberId: number, keepExpires?: number): Promise<Credentials> {
   return storeSession(ctx.db, ctx.clock(), memberId, keepExpires)

@@ -1,7 +1,7 @@
 import { closeOrder, findOrderByPrepayId, getOrder, ORDER_PAID, ORDER_REFUNDED, ORDER_UNPAID, type OrderRow } from '../db/orders.js'
 import {
   bindOpenid, openidOf, orderByNumber, pendingRefunds, recordTransaction, refundDue, setPrepayId, setRefundState,
-  unpaidOrdersBefore, type ProviderOrderRow,
+  unpaidOrdersBefore, placedUnpaidOrdersOf, type ProviderOrderRow,
 } from '../db/payments.js'
 import { finishRefund } from '../db/orders-admin.js'
 import { fail } from '../http/envelope.js'
@@ -111,6 +111,18 @@ export async function refreshOrder(ctx: Context, payments: Payments, memberId: n
     payments.warn(`payment: order ${order.order_number} not queried at ${provider.name}: ${(error as Error).message}`)
   }
   return (await getOrder(ctx.db, order.id))!
+}
+
+/**
+ * Before the member's own record is answered (the payment result page reads it again and again until
+ * the new tier shows): the member's unpaid orders placed at a provider that can be asked (WeChat Pay) are
+ * asked about and settled from the answer, so a late notification does not keep the tier back. The
+ * development provider cannot be asked; nothing happens then.
+ */
+export async function settleOpenOrders(ctx: Context, payments: Payments, memberId: number): Promise<void> {
+  if (!payments.provider.query) return
+  const open = await placedUnpaidOrdersOf(ctx.db, memberId, ctx.clock() - ORDER_PAYABLE_MS, 3)
+  for (const order of open) await refreshOrder(ctx, payments, memberId, { orderId: order.id })
 }
 
 /**

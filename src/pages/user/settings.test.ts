@@ -112,16 +112,20 @@ describe('the settings page', () => {
     expect(t.navigations).toEqual([])
   })
 
-  it('logs out without a request and relaunches the home tab after 1 s', async () => {
+  it.each([
+    ['answers', true],
+    ['cannot be reached', false],
+  ])('ends the login on the server, signs out when the server %s, and relaunches the home tab after 1 s', async (_, reached) => {
     signIn({ memberId: 1, status: 0 })
+    if (reached) t.answer('GET', '/Login/Logout', ok(null))
     const page = await openSettings()
     await page.wrapper.find('[data-test="logout"]').trigger('click')
     await flush()
     expect(t.modals[0]).toMatchObject({ title: '退出登录', content: '要退出当前账号吗？' })
+    expect(t.requests.map((request) => request.path)).toEqual(['/Login/Logout'])
     expect(useUserStore().isLogin).toBe(false)
     vi.advanceTimersByTime(SETTINGS_RELAUNCH_DELAY)
     await flush()
-    expect(t.requests).toEqual([])
     expect(t.navigations).toEqual([{ type: 'reLaunch', url: '/pages/index/home' }])
   })
 })

@@ -109,7 +109,7 @@ export function useSettings() {
     try {
       const answer = await host.notices.showModal({ title: '退出登录', content: '要退出当前账号吗？', confirmColor: CONFIRM_COLOR })
       if (!answer.confirm) return
-      user.clear()
+      await user.logout()
       await navigate({ path: '/pages/index/home', type: 'reLaunch', delay: SETTINGS_RELAUNCH_DELAY }).catch(() => undefined)
     } finally {
       busy = false
