@@ -111,7 +111,29 @@ describe('demo data', () => {
     expect(stats.members).toBeGreaterThan(300)
     expect(stats.women).toBeGreaterThan(100)
     expect(stats.men).toBeGreaterThan(100)
-    expect([stats.youngest, stats.oldest]).toEqual([18, 80])
+    // a dating service's people: mostly 22 to 45, a few up to 55
+    expect(stats.youngest).toBeGreaterThanOrEqual(22)
+    expect(stats.oldest).toBeLessThanOrEqual(55)
+    const people = await t.app.db.all<{ sex: number; age: number; height: number; education: number; income: number; marital: number; text: string }>(
+      `SELECT sex, 2026 - birth_year AS age, height, education, income, marital_status AS marital, descriptions AS text
+         FROM members WHERE birth_year IS NOT NULL AND login_phone LIKE '137%'`,
+    )
+    const share = (rows: typeof people, test: (row: (typeof people)[number]) => boolean) => rows.filter(test).length / rows.length
+    expect(share(people, (p) => p.age <= 45)).toBeGreaterThan(0.9)
+    expect(share(people, (p) => p.age > 45)).toBeGreaterThan(0)
+    const [men, women] = [people.filter((p) => p.sex === 1), people.filter((p) => p.sex === 0)]
+    const mean = (rows: typeof people, key: 'height' | 'income') => rows.reduce((n, p) => n + p[key], 0) / rows.length
+    expect(mean(men, 'height')).toBeGreaterThan(168)
+    expect(mean(men, 'height')).toBeLessThan(176)
+    expect(mean(women, 'height')).toBeGreaterThan(156)
+    expect(mean(women, 'height')).toBeLessThan(164)
+    expect(people.every((p) => p.height >= 145 && p.height <= 195)).toBe(true)
+    expect(mean(men, 'income')).toBeGreaterThan(mean(women, 'income'))
+    // college and university degrees are the most common; every level still occurs for the search screens
+    expect(share(people, (p) => p.education === 2 || p.education === 3)).toBeGreaterThan(0.55)
+    expect(new Set(people.map((p) => p.education)).size).toBe(6)
+    // only the divorced speak of a divorce
+    expect(people.filter((p) => p.text.includes('离异') && p.marital !== 1 && p.marital !== 2)).toEqual([])
     expect(stats.districts).toBeGreaterThan(50)
     expect(stats.hidden).toBeGreaterThan(0)
     expect(stats.banned).toBe(1)

@@ -17,20 +17,65 @@ export const DEMO_MEMBER_COUNT = 320
 const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高郑梁谢宋唐许韩冯邓曹彭曾肖田董潘袁蔡蒋余于杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤'
 const FEMALE_NAMES = ['婷', '静', '丽', '娜', '敏', '燕', '霞', '芳', '雪', '琳', '悦', '欣', '怡', '佳', '晴', '蕾', '萌', '瑶', '月', '雯']
 const MALE_NAMES = ['伟', '强', '磊', '军', '勇', '杰', '涛', '斌', '超', '明', '浩', '宇', '鹏', '辉', '刚', '峰', '俊', '凯', '航', '晨']
-/** `{t}` is the form of address that goes with the member's sex (先生 or 小姐). */
-const NICK_STYLES = ['{s}{n}', '{s}{n}{n}', '小{n}', '阿{n}', '{n}{n}', '{s}{t}', '{s}{t}', '{n}同学']
+/** `{t}` is the form of address that goes with the member's sex (先生 or 小姐); `{w}` a nickname word. */
+const NICK_STYLES = ['{s}{t}', '{s}{t}', '{w}', '{w}', '{w}', '小{n}', '{n}{n}', '阿{n}']
+const FEMALE_WORDS = ['晴天', '小鹿', '一颗橙子', '南风', '星河', '慢慢来', '木子', '栀子花开', '安静的猫', '微微一笑', '柠檬', '云朵', '桃子', '岁月静好', '小满', '清欢', '暖阳', '七月']
+const MALE_WORDS = ['阳光', '远山', '老陈', '清风', '大树', '晨跑的人', '北方的狼', '稳稳的', '木头', '海边的风', '追光者', '小马哥', '简单点', '深蓝', '大白', '行者', '老实人', '青山']
 
 /** Big cities carry most demo members, so that every city has people to recommend; the rest spread out. */
 const HUB_DISTRICTS = [110101, 110105, 110108, 310104, 310115, 440106, 440305, 330106, 510107, 420106, 320102, 500103]
 
-const INTRODUCTIONS = [
-  '性格开朗，喜欢旅行和美食，希望找到一个能一起分享生活的人。',
-  '工作稳定，业余时间喜欢运动和看书，期待真诚的交往。',
-  '家庭和睦，父母都已退休，希望对方孝顺、有责任心。',
-  '不抽烟少喝酒，作息规律，想找一个踏实过日子的伴侣。',
-  '喜欢小动物，养了一只猫，周末常去爬山，希望对方也热爱生活。',
+const FEMALE_INTRODUCTIONS = [
+  '在医院做护士，工作忙但很充实。喜欢做饭和烘焙，周末会去爬山。希望找一个踏实、有担当的人，一起过简单温暖的日子。',
+  '小学老师，性格温和，喜欢看书和旅行。家里父母身体都好，希望对方孝顺、有责任心，能互相理解。',
+  '在外企做财务，平时爱跑步和瑜伽，养了一只橘猫。不喜欢将就，想认真谈一场以结婚为目的的恋爱。',
+  '本地人，独生女，爱笑，喜欢美食和拍照。希望另一半成熟稳重，有共同话题，能一起规划未来。',
+  '做设计的，平时有点宅，喜欢看展和听音乐。希望遇到一个有趣、真诚、情绪稳定的人。',
+  '工作稳定，作息规律，不抽烟不喝酒的男生加分。希望彼此坦诚，慢慢了解。',
+  '离异未育，经历过一些事，更懂得珍惜。希望找一个善良、有耐心的人，相互陪伴。',
   '',
 ]
+const MALE_INTRODUCTIONS = [
+  '在互联网公司做研发，工作之余喜欢打篮球和看电影。有房有车，希望找一个温柔善良、懂得沟通的女生。',
+  '国企上班，工作稳定，性格偏内向但很靠谱。会做几个拿手菜，希望对方顾家，一起经营小家。',
+  '自己开了一家小店，踏实肯干。喜欢钓鱼和旅行，希望遇到一个能相互支持、一起努力的人。',
+  '在银行工作，平时爱健身，不抽烟，偶尔小酌。父母都是老师，家庭和睦，希望找一个知书达理的女生。',
+  '做销售的，性格开朗，朋友多。周末常去户外徒步，希望另一半也热爱生活，真诚以待。',
+  '公务员，生活简单规律，喜欢读书和下棋。想找一个性格温和、三观相合的人，认真结婚。',
+  '离异，有一个孩子跟着我，工作稳定。希望找一个善良、能接受孩子的人，好好过日子。',
+  '',
+]
+
+/** A value drawn by the weights of `weights` (index = value). */
+function weighted(rand: () => number, weights: readonly number[]): number {
+  const total = weights.reduce((a, b) => a + b, 0)
+  let r = rand() * total
+  for (const [value, weight] of weights.entries()) {
+    r -= weight
+    if (r < 0) return value
+  }
+  return weights.length - 1
+}
+
+/** Proportions of the demo members by sex (men, women): education, income, house and car by their values. */
+const SHARES = {
+  education: [
+    [8, 10, 27, 40, 12, 3],
+    [7, 9, 28, 42, 12, 2],
+  ],
+  income: [
+    [5, 14, 25, 28, 15, 9, 4],
+    [12, 24, 28, 21, 9, 4, 2],
+  ],
+  house: [
+    [38, 14, 20, 8, 20],
+    [26, 14, 14, 14, 32],
+  ],
+  car: [
+    [48, 14, 38],
+    [30, 10, 60],
+  ],
+} as const
 
 const CHAT_LINES = [
   '你好，看了你的资料，感觉我们挺合适的。',
@@ -57,11 +102,31 @@ export async function seedMembers(ctx: SeedContext): Promise<void> {
 
   const nickname = (sex: number) => {
     const names = sex === 1 ? MALE_NAMES : FEMALE_NAMES
+    const n = pick(names)
     return pick(NICK_STYLES)
       .replace('{s}', pick([...SURNAMES]))
       .replace('{t}', sex === 1 ? '先生' : '小姐')
-      .replace(/\{n\}/g, () => pick(names))
+      .replace('{w}', pick(sex === 1 ? MALE_WORDS : FEMALE_WORDS))
+      .replace(/\{n\}/g, n)
       .slice(0, 10)
+  }
+  /** An introduction that fits the member: only the divorced speak of their divorce (with or without a child). */
+  const introduction = (sex: number, married: number) => {
+    const list = sex === 1 ? MALE_INTRODUCTIONS : FEMALE_INTRODUCTIONS
+    const own = list.find((text) => text.startsWith('离异') && text.includes('孩子') === (married === 2) && (married === 1 || married === 2))
+    return own && chance(0.5) ? own : pick(list.filter((text) => !text.startsWith('离异')))
+  }
+  /** Mostly 22–40 (most around 30), some 41–45, a few up to 55. */
+  const drawAge = () => {
+    const r = rand()
+    if (r < 0.85) return 22 + Math.floor(((rand() + rand()) / 2) * 19)
+    if (r < 0.97) return 41 + Math.floor(rand() * 5)
+    return 46 + Math.floor(rand() * 10)
+  }
+  /** Heights around 172 cm (men) and 160 cm (women), within what people are. */
+  const drawHeight = (sex: number) => {
+    const spread = (rand() + rand() + rand() - 1.5) * 2 // about -3..3, mostly near 0
+    return sex === 1 ? Math.round(172 + spread * 6) : Math.round(160 + spread * 5)
   }
 
   const place = (code: number): MemberChanges => {
@@ -113,8 +178,8 @@ export async function seedMembers(ctx: SeedContext): Promise<void> {
 
   const requirementsFor = (sex: number, age: number): MemberChanges => {
     const wantsOlder = sex === 0
-    const min = Math.max(18, age - (wantsOlder ? 2 : 8))
-    const max = Math.min(80, age + (wantsOlder ? 8 : 3))
+    const min = Math.max(20, age - (wantsOlder ? 2 : 8))
+    const max = Math.min(60, age + (wantsOlder ? 8 : 3))
     return {
       req_saved: 1,
       req_age_min: chance(0.8) ? min : null,
@@ -194,23 +259,24 @@ export async function seedMembers(ctx: SeedContext): Promise<void> {
   const ids: number[] = []
   for (let i = 0; i < DEMO_MEMBER_COUNT; i++) {
     const sex = i % 2 === 0 ? 1 : 0
-    // Every age from 18 to 80 occurs; most members are between 24 and 45.
-    const age = i < 63 ? 18 + i : chance(0.8) ? 24 + Math.floor(rand() * 22) : 18 + Math.floor(rand() * 63)
+    const age = drawAge()
     const code = chance(0.6) ? pick(HUB_DISTRICTS) : pick(districts)
-    const baseHeight = sex === 1 ? 165 : 152
+    const shares = sex === 1 ? 0 : 1
+    // most are single; divorce and widowhood come with the years
+    const married = age < 30 ? (chance(0.95) ? 0 : 1) : age < 40 ? weighted(rand, [78, 12, 9, 1]) : weighted(rand, [45, 22, 29, 4])
     const fields: MemberChanges = {
       nickname: nickname(sex),
       head_portrait: chance(0.9) ? portrait(sex, i) : sex === 1 ? '/static/web/images/avatar-male.png' : '/static/web/images/avatar-female.png',
       sex,
       birth_year: year - age,
-      height: Math.min(220, Math.max(120, baseHeight + Math.floor(rand() * 25) + (i % 50 === 7 ? -30 : 0))),
-      education: i < 6 ? i : Math.floor(rand() * 6),
-      marital_status: i < 4 ? i : chance(0.7) ? 0 : Math.floor(rand() * 4),
-      income: i < 7 ? i : Math.floor(rand() * 7),
-      house_status: i < 5 ? i : Math.floor(rand() * 5),
-      car_status: i < 3 ? i : Math.floor(rand() * 3),
+      height: drawHeight(sex),
+      education: weighted(rand, SHARES.education[shares]),
+      marital_status: married,
+      income: weighted(rand, SHARES.income[shares]),
+      house_status: weighted(rand, SHARES.house[shares]),
+      car_status: weighted(rand, SHARES.car[shares]),
       ...place(code),
-      descriptions: pick(INTRODUCTIONS),
+      descriptions: introduction(sex, married),
       ...(chance(0.7) ? requirementsFor(sex, age) : {}),
       is_certification: chance(0.35) ? 1 : 0,
       authenticity_promise: chance(0.5) ? 1 : 0,
