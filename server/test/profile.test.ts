@@ -81,6 +81,24 @@ describe('saving the profile', () => {
     expect(await detail(token)).toEqual(before)
   })
 
+  it.each([
+    ['a height of 120', { childrenBasicInfo: { height: 120 } }, { height: 120 }],
+    ['a height of 220', { childrenBasicInfo: { height: 220 } }, { height: 220 }],
+    ['a birth year for age 18', { childrenBasicInfo: { birthYear: 2008 } }, { birth_year: 2008 }],
+    ['a birth year for age 80', { childrenBasicInfo: { birthYear: 1946 } }, { birth_year: 1946 }],
+    ['400 characters of description', { childrenBasicInfo: { descriptions: '字'.repeat(400) } }, { descriptions: '字'.repeat(400) }],
+    ['a 10-character nickname', { memberInfo: { nickname: '一二三四五六七八九十' } }, { nickname: '一二三四五六七八九十' }],
+    ['wished ages 18 to 80', { requirementInfo: { ages: [18, 80] } }, { req_age_min: 18, req_age_max: 80 }],
+    ['wished heights 120 to 220', { requirementInfo: { heights: [120, 220] } }, { req_height_min: 120, req_height_max: 220 }],
+    ['three wished places', { requirementInfo: { areas: [110101, 110102, 110105] } }, { req_areas: '[110101,110102,110105]' }],
+  ])('accepts %s, the edge of its range', async (_name, body, stored) => {
+    const { token, memberId } = await signIn(t.app, nextPhone())
+    await save(token, GUIDE)
+    expect(await save(token, body)).toMatchObject({ status: 200, success: true })
+    const row = await t.app.db.one(`SELECT ${Object.keys(stored).join(', ')} FROM members WHERE id = ?`, [memberId])
+    expect(row).toEqual(stored)
+  })
+
   it('accepts only the member’s own photo uploads, at most 6, new ones under review whatever was sent', async () => {
     const a = await signIn(t.app, nextPhone())
     const b = await signIn(t.app, nextPhone())
