@@ -43,7 +43,7 @@ export function login2(params: LoginParams, options?: RequestOptions): Answer<Cr
 
 /** Ends this token's login on the server at once (its chat connection closes too). */
 export function logout(_params?: NoParameters, options?: RequestOptions): Answer {
-  return get('/Login/Logout', undefined, options)
+  return get('/Login/Logout', undefined, withToken(options))
 }
 
 export function refreshToken(params?: Params, options?: RequestOptions): Answer {
