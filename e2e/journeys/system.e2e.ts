@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { acceptTerms, confirmModal, expect, expectToast, journey, newPhoneNumber, openFresh, readSmsCode, signIn, waitForRoute } from '../support/journey'
+import { SMS_GAP_MS } from '../support/backend'
 
 /** A 1×1 PNG: the proof picture of a report. */
 const PNG = Buffer.from(
@@ -124,8 +125,8 @@ journey('a member deletes the account: nothing is left on the phone or for other
   expect(await favourites()).toEqual([])
   expect((await api(baseURL, other.token, 'GET', `/Home/GetDetails?memberId=${gone.memberId}`)).success).toBe(false)
 
-  // one code per number a minute: the new login waits for the next one
-  await page.waitForTimeout(Math.max(0, gone.codeSentBefore + 61_000 - Date.now()))
+  // one code per number in each gap: the new login waits for the next one
+  await page.waitForTimeout(Math.max(0, gone.codeSentBefore + SMS_GAP_MS + 500 - Date.now()))
   await acceptTerms(page)
   const again = await signIn(page, baseURL, phone)
   await waitForRoute(page, 'pages/index/guide')

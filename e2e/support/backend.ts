@@ -19,6 +19,12 @@ const STOP_TIMEOUT = 5_000
  * Starts the development backend on a free port with an empty data folder, so that no run sees the
  * state of an earlier one. Its output goes to e2e/artifacts/backend.log.
  */
+/**
+ * The gap between two codes to one number on the journeys' backend: journeys sign the demo members in
+ * again and again, and none should sit out the minute a phone waits.
+ */
+export const SMS_GAP_MS = 1000
+
 export async function startBackend(): Promise<Backend> {
   const dataDir = await mkdtemp(join(tmpdir(), 'sorvane-e2e-'))
   mkdirSync(ARTIFACTS, { recursive: true })
@@ -27,7 +33,7 @@ export async function startBackend(): Promise<Backend> {
   // node with the tsx loader instead of the tsx CLI: one process, so a signal reaches the server itself
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'development' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'development', LIMITS: JSON.stringify({ smsResendAfterMs: SMS_GAP_MS }) },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout.pipe(log, { end: false })

@@ -10,6 +10,8 @@ import type { RedisLink } from './redis.js'
 export interface Limits {
   /** SMS codes one number may be sent per Shanghai day. */
   smsPerPhonePerDay: number
+  /** The gap between two codes to one number, in milliseconds (one a minute). */
+  smsResendAfterMs: number
   /** Wrong codes (over all codes, and wrong test logins) one number may enter per hour. */
   wrongCodesPerPhonePerHour: number
   /** Code requests from one client address, per minute and per hour. */
@@ -32,6 +34,7 @@ export interface Limits {
 
 export const DEFAULT_LIMITS: Limits = {
   smsPerPhonePerDay: 10,
+  smsResendAfterMs: 60 * 1000,
   wrongCodesPerPhonePerHour: 10,
   smsPerClientPerMinute: 20,
   smsPerClientPerHour: 200,

@@ -75,12 +75,15 @@ describe('code requests', () => {
   })
 
   it('follow the LIMITS setting', async () => {
-    const tight = await createTestApp({ limits: { smsPerPhonePerDay: 1 } })
+    const tight = await createTestApp({ limits: { smsPerPhonePerDay: 1, smsResendAfterMs: 5_000 } })
     try {
       const phone = nextPhone()
-      await call(tight.app, 'GET', `/api/Register/SendSmsVerificationCode?phone=${phone}`)
+      const ask = async () => call(tight.app, 'GET', `/api/Register/SendSmsVerificationCode?phone=${phone}`)
+      await ask()
+      tight.clock.advance(2_000)
+      expect(await ask()).toMatchObject({ code: 429, message: '验证码发送过于频繁，请 3 秒后再试' })
       tight.clock.advance(61_000)
-      expect((await call(tight.app, 'GET', `/api/Register/SendSmsVerificationCode?phone=${phone}`)).code).toBe(429)
+      expect(await ask()).toMatchObject({ code: 429, message: '今日获取验证码次数已达上限，请明天再试' })
     } finally {
       await tight.close()
     }

@@ -1,7 +1,6 @@
 import type { Db } from './index.js'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
-export const RESEND_AFTER_MS = 60 * 1000
 export const MAX_FAILED_TRIES = 5
 
 export const FAILURE_WINDOW_MS = 60 * 60 * 1000
@@ -9,7 +8,7 @@ export const FAILURE_WINDOW_MS = 60 * 60 * 1000
 export type IssueOutcome = { sent: true } | { sent: false; waitMs: number } | { sent: false; dailyCap: true }
 
 /**
- * Stores a new code for the phone unless one was sent less than a minute ago or the phone had its
+ * Stores a new code for the phone unless one was sent less than `resendAfterMs` ago or the phone had its
  * `perDay` codes since `dayStart`: the checks and the writes in one transaction, so parallel requests
  * cannot slip past the gap or the cap.
  */
@@ -18,11 +17,11 @@ export async function issueCode(
   phone: string,
   codeHash: string,
   now: number,
-  limit: { perDay: number; dayStart: number },
+  limit: { perDay: number; dayStart: number; resendAfterMs: number },
 ): Promise<IssueOutcome> {
   return db.transaction(async (tx): Promise<IssueOutcome> => {
     const last = await tx.one<{ sent_at: number }>('SELECT sent_at FROM sms_codes WHERE phone = ?', [phone])
-    if (last && now - last.sent_at < RESEND_AFTER_MS) return { sent: false, waitMs: RESEND_AFTER_MS - (now - last.sent_at) }
+    if (last && now - last.sent_at < limit.resendAfterMs) return { sent: false, waitMs: limit.resendAfterMs - (now - last.sent_at) }
     const today = (await tx.one<{ n: number }>('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at >= ?', [phone, limit.dayStart]))!
     if (today.n >= limit.perDay) return { sent: false, dailyCap: true }
     await tx.run('DELETE FROM sms_sends WHERE phone = ? AND sent_at < ?', [phone, limit.dayStart])

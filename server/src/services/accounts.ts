@@ -89,7 +89,7 @@ export async function requestCode(ctx: Context, phone: string): Promise<{ code: 
   const now = ctx.clock()
   const { limits } = ctx.settings
   const outcome = await ctx.db.transaction(async (tx) => {
-    return issueCode(tx, phone, hashCode(phone, code), now, { perDay: limits.smsPerPhonePerDay, dayStart: startOfDay(now) })
+    return issueCode(tx, phone, hashCode(phone, code), now, { perDay: limits.smsPerPhonePerDay, dayStart: startOfDay(now), resendAfterMs: limits.smsResendAfterMs })
   })
   if ('dailyCap' in outcome) throw fail('今日获取验证码次数已达上限，请明天再试', 429)
   if (!outcome.sent) throw fail(`验证码发送过于频繁，请 ${Math.ceil(outcome.waitMs / 1000)} 秒后再试`, 429)
