@@ -170,8 +170,19 @@ export const webHostFactory: HostFactory = async (app) => {
         return result
       },
       async chooses(files, call) {
+        // the stand-in member answers the dialog below; the browser's own, opened without a real tap,
+        // would cancel at once and take the chooser away before it is found
+        const click = HTMLInputElement.prototype.click
+        HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
+          if (this.type !== 'file') click.call(this)
+        }
         const result = call()
-        const input = await drawn(() => document.querySelector<HTMLInputElement>('input[type="file"]'), 'the file chooser')
+        let input: HTMLInputElement
+        try {
+          input = await drawn(() => document.querySelector<HTMLInputElement>('input[type="file"]'), 'the file chooser')
+        } finally {
+          HTMLInputElement.prototype.click = click
+        }
         if (files) {
           const chosen = files.map((file) => new File([new Uint8Array(file.bytes)], file.name, { type: file.type }))
           Object.defineProperty(input, 'files', { configurable: true, value: chosen })
