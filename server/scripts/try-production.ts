@@ -43,6 +43,7 @@ if (built.status !== 0) {
 }
 console.log(`stand-ins: Tencent Cloud SMS ${standins.tencent.url}, Alibaba Cloud SMS ${standins.aliyun.url}, WeChat Pay ${standins.wechat.url}`)
 console.log(`SMS codes sent through ${sms}: ${sms === 'tencent' ? standins.tencent.url : standins.aliyun.url}/standin/sms?phone=<phone>`)
+console.log(`refunds wait at WeChat Pay until settled: POST ${standins.wechat.url}/standin/refunds`)
 console.log(`data and keys in ${dataDir}`)
 const backend = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
   cwd: root,

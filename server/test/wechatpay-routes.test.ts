@@ -131,7 +131,9 @@ describe('paying with WeChat Pay', () => {
     expect(await status(upgradeLater)).toBe(20)
     const placed = [...fixture.standin.orders.values()].find((o) => o.total === 128800)!
     expect(placed.refunds).toMatchObject([{ refund: 128800, status: 'PROCESSING' }])
-    expect(await fixture.standin.completeRefunds()).toEqual([204])
+    // settled by hand through the stand-in's own address, as try:production does
+    const settled = await fetch(`${fixture.standin.url}/standin/refunds`, { method: 'POST' })
+    expect(await settled.json()).toEqual({ statuses: [204] })
     const row = await t.app.db.one<{ refund_state: string; refund_number: string }>('SELECT refund_state, refund_number FROM orders WHERE id = ?', [upgradeLater])
     expect(row).toEqual({ refund_state: 'SUCCESS', refund_number: `RF${placed.outTradeNo}` })
     expect(await tier()).toBe(10007)

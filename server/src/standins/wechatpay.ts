@@ -202,6 +202,9 @@ export async function startWeChatPayStandin(options: WeChatPayStandinOptions): P
       return json(200, { state: order.state }, cors)
     }
 
+    // the merchant's side of a refund, by hand (try:production): WeChat Pay settles the pending refunds and notifies
+    if (request.method === 'POST' && path === '/standin/refunds') return json(200, { statuses: await standin.completeRefunds() })
+
     if (!path.startsWith('/v3/')) return json(404, { code: 'NOT_FOUND', message: '接口不存在' })
     const badSignature = checkSignature(request)
     if (badSignature) return badSignature
