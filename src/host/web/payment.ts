@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { HOST_OUTCOMES, HostError, paymentCancelled, paymentFailed, type HostHttp, type HostPayment, type PaymentRequest, type PaymentResult } from '../types'
-import { OPEN_IN_WECHAT, payInWeChat } from './wechat'
+import { OPEN_IN_WECHAT } from './wechat'
 
 export const UNSUPPORTED = '当前环境不支持支付'
 
@@ -58,6 +58,10 @@ export function createWebPayment(options: WebPaymentOptions) {
     async requestPayment(request: PaymentRequest) {
       if (!options.enabled) {
         if (!options.wechat) throw paymentFailed(OPEN_IN_WECHAT)
+        // a chunk that cannot be fetched is the network's failure, told in the host's words
+        const { payInWeChat } = await import('./wechatPay').catch(() => {
+          throw paymentFailed('网络连接失败')
+        })
         const paid = await payInWeChat(options.wechat.appId, request)
         await askAboutOrder(String(request.package ?? ''))
         return paid
