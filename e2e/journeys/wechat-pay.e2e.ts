@@ -12,7 +12,7 @@ import { productionProblems } from '../../server/src/production.js'
 import { providersFrom } from '../../server/src/providers/index.js'
 import { rsaVerify } from '../../server/src/providers/wechatpay/crypto.js'
 import { startStandins, type Standins } from '../../server/src/standins/index.js'
-import { PHONE } from '../support/browser'
+import { newPhoneContext } from '../support/browser'
 import { expect, expectToast, journey, loginPage, waitForRoute } from '../support/journey'
 import { ROOT } from '../support/paths'
 
@@ -71,15 +71,7 @@ afterAll(async () => {
 
 /** A phone whose browser is WeChat's: the user agent says MicroMessenger and WeixinJSBridge is there. */
 async function weChatPhone(browser: Browser, inWeChat = true): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    baseURL: origin,
-    viewport: PHONE,
-    screen: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+  const context = await newPhoneContext(browser, origin, {
     // the service worker would answer from its cache; these phones load what the server serves
     serviceWorkers: 'block',
     userAgent: inWeChat

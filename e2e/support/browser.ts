@@ -1,6 +1,6 @@
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
-import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core'
 
 /** A phone screen: the size every journey and every hand-checked screenshot uses. */
 export const PHONE = { width: 390, height: 844 } as const
@@ -40,8 +40,8 @@ export function launchBrowser(): Promise<Browser> {
   })
 }
 
-/** A fresh phone: its own storage, touch, Chinese locale and the service's time zone. */
-export function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/** A fresh phone: its own storage, touch, Chinese locale and the service's time zone (`more` adds to it). */
+export function newPhoneContext(browser: Browser, baseURL: string, more: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
     viewport: PHONE,
@@ -51,5 +51,6 @@ export function newPhoneContext(browser: Browser, baseURL: string): Promise<Brow
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    ...more,
   })
 }
