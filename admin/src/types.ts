@@ -23,3 +23,18 @@ export const ROLE_OPTIONS: { value: StaffRole; label: string }[] = [
 export function roleLabel(role: string): string {
   return ROLE_OPTIONS.find((r) => r.value === role)?.label ?? role
 }
+
+/** An order as the order list shows it; the order page adds its payment and refund details. */
+export interface OrderRow {
+  id: number
+  orderNumber: string
+  memberId: number | null
+  memberNickname: string | null
+  memberUid: string | null
+  productName: string
+  priceCents: number
+  status: number
+  createdAt: number
+  paidAt: number | null
+  refundState: string | null
+}
