@@ -18,6 +18,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { setTimeout } from 'node:timers/promises'
 import autocannon from 'autocannon'
 import { SESSION_TTL_MS } from '../server/src/services/accounts.js'
 import { copySqliteToPostgres } from '../server/src/db/copy.js'
@@ -39,6 +40,8 @@ const option = (name: string) => {
 const DURATION_S = Number(option('duration') ?? 20)
 const FLAT_DURATION_S = Math.max(5, Math.round(DURATION_S / 2))
 const RATE = Number(option('rate') ?? 500)
+/** The pause before each run, in which the server finishes what the run before left queued. */
+const SETTLE_MS = 1000
 const MEMBERS = Number(option('members') ?? BENCH_POPULATION.members)
 const SIGNED_IN = 500
 // at a fixed rate each connection sends on its own timer and the timers start together, so every
@@ -256,6 +259,9 @@ try {
   const only = option('only')
   for (const endpoint of endpoints.filter((e) => !only || e.name.includes(only))) {
     for (const mode of ['rate', 'flat'] as const) {
+      // the answers still queued from the run before (a flat run ends with 50 in flight) are served first:
+      // a run that started among them would count that wait as its own
+      await setTimeout(SETTLE_MS)
       const figure = await drive(started.origin, endpoint, tokens, mode)
       figures.push(figure)
       console.log(`${figure.endpoint} (${mode}): ${figure.rps} req/s, p99 ${figure.p99} ms, ${figure.errors} errors`)
