@@ -275,6 +275,18 @@ describe('visibility', () => {
     }
     await updateMember(t.app.db, carol.memberId, { status: 2, disable_until: t.clock.now() - 1 })
     expect(await counts(bob)).toEqual([2, 2])
+    // a ban ends by time alone, with nothing written when it does
+    await updateMember(t.app.db, carol.memberId, { status: 2, disable_until: t.clock.now() + 60_000 })
+    expect(await counts(bob)).toEqual([1, 1])
+    t.clock.advance(60_000)
+    expect(await counts(bob)).toEqual([2, 2])
+    // what a hidden member writes stays out of sight until they show themselves again
+    await updateMember(t.app.db, carol.memberId, { status: 1, disable_until: 0 })
+    await call(t.app, 'POST', '/api/Community/Comment', { token: carol.token, body: { articleId: id, comment: '隐身时的评论' } })
+    expect(await counts(bob)).toEqual([1, 1])
+    expect(await counts(carol)).toEqual([3, 3])
+    await updateMember(t.app.db, carol.memberId, { status: 0, disable_until: 0 })
+    expect(await counts(bob)).toEqual([3, 3])
   })
 
   it('answers the membership badge of the author while the membership lasts', async () => {

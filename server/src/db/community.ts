@@ -48,29 +48,22 @@ export interface LikeRow {
 const SEEN_BY_VIEWER = `(m.id = @viewer OR ${VISIBLE_SQL})`
 
 /**
- * Members whose posts and comments the viewer does not see: hidden, or banned while the ban lasts (never
- * the viewer). They are few, so counts take every row of a post and subtract theirs, instead of looking
- * up the author of each comment.
+ * The live comments of post `post` (an SQL expression) that the viewer sees: their own, and those whose
+ * author is not out of sight now. Each comment keeps until when its author is out of sight (kept by
+ * triggers on hiding, banning and unbanning), so the count reads the post's comments from one index,
+ * whatever the number of members.
  */
-const OUT_OF_SIGHT = `SELECT h.id FROM members h WHERE h.status <> 0 AND h.id <> @viewer
-  AND NOT (h.status = 2 AND h.disable_until > 0 AND h.disable_until <= @now)`
-
-/** The comments of post `post` (an SQL expression) that the viewer sees. */
-const seenCommentCount = (post: string) => `(
-  (SELECT COUNT(*) FROM community_comments c WHERE c.post_id = ${post} AND c.removed_at IS NULL)
-  - (SELECT COUNT(*) FROM community_comments c WHERE c.post_id = ${post} AND c.removed_at IS NULL AND c.member_id IN (${OUT_OF_SIGHT})))`
+const seenCommentCount = (post: string) => `(SELECT COUNT(*) FROM community_comments c
+  WHERE c.post_id = ${post} AND c.removed_at IS NULL AND (c.author_hidden_until <= @now OR c.member_id = @viewer))`
 
 const POST_SELECT = `
   SELECT p.id, p.member_id, p.title, p.thought, p.pictures, p.created_at,
     m.nickname, m.head_portrait, m.sex, m.reside_province, m.birth_year, m.height, m.vip_id, m.vip_valid_thru,
     (SELECT COUNT(*) FROM community_likes l WHERE l.post_id = p.id) AS like_count,
-    (SELECT COUNT(*) FROM community_comments c WHERE c.post_id = p.id AND c.removed_at IS NULL) - COALESCE(unseen.n, 0) AS comment_count,
+    ${seenCommentCount('p.id')} AS comment_count,
     (SELECT COUNT(*) FROM community_forwards f WHERE f.post_id = p.id) AS forward_count,
     (SELECT l.id FROM community_likes l WHERE l.post_id = p.id AND l.member_id = @viewer) AS like_id
-  FROM community_posts p JOIN members m ON m.id = p.member_id
-  LEFT JOIN (SELECT c.post_id, COUNT(*) AS n FROM community_comments c
-    WHERE c.removed_at IS NULL AND c.member_id IN (${OUT_OF_SIGHT}) GROUP BY c.post_id) unseen
-    ON unseen.post_id = p.id`
+  FROM community_posts p JOIN members m ON m.id = p.member_id`
 
 export async function listPosts(
   db: Db,
