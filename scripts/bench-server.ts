@@ -24,7 +24,8 @@ import { SESSION_TTL_MS } from '../server/src/services/accounts.js'
 import { copySqliteToPostgres } from '../server/src/db/copy.js'
 import { openDatabase } from '../server/src/db/index.js'
 import { startPostgres, type PostgresInstance } from './postgres.js'
-import { updateMember } from '../server/src/db/members.js'
+import { getMember, updateMember } from '../server/src/db/members.js'
+import { preparePicks } from '../server/src/recommend.js'
 import { BENCH_POPULATION, seedPopulation } from '../server/src/db/seed/population.js'
 import { seedDatabase } from '../server/src/db/seed/index.js'
 import { createSession } from '../server/src/db/sessions.js'
@@ -97,6 +98,15 @@ async function prepare(dataDir: string) {
     await updateMember(db, id, { vip_id: FIVE_STAR, vip_valid_thru: now + SESSION_TTL_MS })
     members.push({ id, token })
   }
+  // the background pass chooses the day's picks ahead for members active recently: every other member
+  // here gets them that way, the rest have them chosen by their first request, as a member the pass has
+  // not reached yet
+  const ahead = new Set<number>()
+  for (const [i, { id }] of members.entries()) {
+    if (i % 2) continue
+    await preparePicks(db, (await getMember(db, id))!, now)
+    ahead.add(id)
+  }
   const roomOf = new Map<number, number>()
   for (const r of population.rooms) {
     if (!roomOf.has(r.a)) roomOf.set(r.a, r.id)
@@ -105,7 +115,7 @@ async function prepare(dataDir: string) {
   await db.exec('PRAGMA wal_checkpoint(TRUNCATE)')
   await db.close()
   console.log(`seeded ${MEMBERS} members in ${((Date.now() - started) / 1000).toFixed(1)} s; ${members.length} signed in`)
-  return { members, roomOf, population }
+  return { members, roomOf, population, ahead }
 }
 
 /** The seeded file copied into PostgreSQL (DATABASE_URL, or a throw-away server); answers its URL. */
@@ -211,7 +221,7 @@ process.once('SIGINT', () => {
   process.exit(130)
 })
 try {
-  const { members, roomOf, population } = await prepare(dataDir)
+  const { members, roomOf, population, ahead } = await prepare(dataDir)
   const started = await startBackend(dataDir, ENGINE === 'postgres' ? await onPostgres(dataDir) : undefined)
   backend = started.child
   const tokens = members.map((m) => m.token)
@@ -246,15 +256,17 @@ try {
   ]
   // A member's first home list of the day chooses the day's picks; every later one reads them. Each
   // member opens the home tab once after signing in, as the client does, and that first time is told apart.
-  const firsts: number[] = []
-  for (const token of tokens) {
+  const firsts = { ahead: [] as number[], onRequest: [] as number[] }
+  for (const { id, token } of members) {
     const answer = await fetch(`${started.origin}/api/Home/GetRecommendList`, { headers: { authorization: `Bearer ${token}` } })
     const timing = /dur=([\d.]+)/.exec(answer.headers.get('server-timing') ?? '')
-    if (timing) firsts.push(Number(timing[1]))
+    if (timing) firsts[ahead.has(id) ? 'ahead' : 'onRequest'].push(Number(timing[1]))
     await answer.arrayBuffer()
   }
-  firsts.sort((a, b) => a - b)
-  const firstOfDay = { p50: firsts[Math.floor(firsts.length / 2)] ?? 0, p99: firsts[Math.floor(firsts.length * 0.99)] ?? 0 }
+  const percentiles = (times: number[]) => {
+    times.sort((a, b) => a - b)
+    return `p50 ${times[Math.floor(times.length / 2)] ?? 0} ms, p99 ${times[Math.floor(times.length * 0.99)] ?? 0} ms over ${times.length} members`
+  }
   const figures: Figure[] = []
   const only = option('only')
   for (const endpoint of endpoints.filter((e) => !only || e.name.includes(only))) {
@@ -269,7 +281,9 @@ try {
   }
   console.log(`\n${ENGINE === 'postgres' ? 'PostgreSQL' : 'SQLite'}; ${cpus().length} cores; ${MEMBERS} members; ${RATE} req/s for ${DURATION_S} s; flat: 50 connections for ${FLAT_DURATION_S} s\n`)
   console.log(table(figures))
-  console.log(`\nfirst home list of the day (chooses the picks), server time: p50 ${firstOfDay.p50} ms, p99 ${firstOfDay.p99} ms over ${firsts.length} members`)
+  console.log('\nfirst home list of the day, server time:')
+  console.log(`  picks chosen ahead by the background pass (the request reads them): ${percentiles(firsts.ahead)}`)
+  console.log(`  picks chosen by the request (a member the pass has not reached):    ${percentiles(firsts.onRequest)}`)
   if (jsonFile) writeFileSync(jsonFile, `${JSON.stringify(figures, null, 2)}\n`)
 } finally {
   if (backend && backend.exitCode === null) {
