@@ -6,13 +6,50 @@ import type { Plugin } from 'vite'
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
+/** What a start page shows first at its top, asked for with its code: for everyone, or for a signed-in member only. */
+interface StartPictures {
+  all?: string[]
+  member?: string[]
+}
+
 /**
- * Once the terms are accepted the start goes straight to a page: the home tab (no address, or the entry
- * or home page's), or the page a link names. A tiny inline script in index.html asks for that page's
- * chunks and stylesheets (and, for the home tab, the entry page's, which hands over to it) while the
- * entry script is still on its way, instead of after it has run. For the terms gate it asks for nothing.
+ * Runs inline at the very top of index.html, before any stylesheet (a script after a stylesheet would wait
+ * for it): asks for the start page's chunks, stylesheets and first pictures while the entry script is
+ * still on its way, instead of after it has run. Before the terms are accepted every start is the entry
+ * page's gate; once they are, the start goes straight to a page: the home tab (no address, or the entry
+ * or home page's), or the page a link names.
  */
-function preloadStartPage(pictures: Record<string, string[]>): Plugin {
+function startPreloads(files: string[], routes: Record<string, number[]>, gate: number[], shared: number[], members: Record<string, number[]>) {
+  try {
+    const accepted = localStorage.getItem('isTermsAccepted') === 'true'
+    const route = accepted ? (/^#?\/?([^?]*)/.exec(location.hash) || [])[1] || '' : ''
+    // the stored member record holds a token once signed in (the pictures only a member sees)
+    const member = /token\\?":\\?"[^"\\]/.test(localStorage.getItem('user') || '')
+    const list = shared.concat(accepted ? routes[route] || [] : gate, member ? members[route] || [] : [])
+    for (let i = 0; i < list.length; i++) {
+      const href = files[list[i]]
+      const css = /\.css$/.test(href)
+      const picture = /\.(jpe?g|png|webp|svg)$/.test(href)
+      const link = document.createElement('link')
+      link.rel = css || picture ? 'preload' : 'modulepreload'
+      // crossorigin as the module loader asks for a stylesheet later, so that the browser uses the preload
+      if (css) {
+        link.as = 'style'
+        link.crossOrigin = ''
+      }
+      if (picture) {
+        link.as = 'image'
+        link.fetchPriority = 'high'
+      }
+      link.href = picture && /^(https?:)?\//.test(href) ? href : './' + href
+      document.head.appendChild(link)
+    }
+  } catch {
+    // no storage: the page loads its parts itself
+  }
+}
+
+function preloadStartPage(pictures: Record<string, StartPictures>): Plugin {
   return {
     name: 'preload-start-page',
     apply: 'build',
@@ -24,7 +61,8 @@ function preloadStartPage(pictures: Record<string, string[]>): Plugin {
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
         const entry = chunks.find((chunk) => chunk.isEntry)
         const loaded = new Set<string>(entry ? [entry.fileName, ...entry.imports] : [])
-        const filesOf = (pages: string[]) => {
+        const byModule = (path: string) => chunks.find((item) => item.facadeModuleId?.endsWith(`/src/${path}`))
+        const filesOf = (modules: string[]) => {
           const files = new Set<string>()
           const visit = (fileName: string) => {
             const chunk = chunks.find((item) => item.fileName === fileName)
@@ -33,8 +71,8 @@ function preloadStartPage(pictures: Record<string, string[]>): Plugin {
             for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
             chunk.imports.forEach(visit)
           }
-          for (const page of pages) {
-            const chunk = chunks.find((item) => item.facadeModuleId?.endsWith(`/src/${page}.vue`))
+          for (const path of modules) {
+            const chunk = byModule(path)
             if (chunk) visit(chunk.fileName)
           }
           return [...files]
@@ -42,23 +80,29 @@ function preloadStartPage(pictures: Record<string, string[]>): Plugin {
         const routes = new Map<string, string[]>()
         for (const chunk of chunks) {
           const route = /\/src\/(pages\/.+)\.vue$/.exec(chunk.facadeModuleId ?? '')?.[1]
-          if (route) routes.set(route, filesOf([route]))
+          if (route) routes.set(route, filesOf([`${route}.vue`]))
         }
-        const home = filesOf(['pages/index/index', 'pages/index/home'])
+        const home = filesOf(['pages/index/index.vue', 'pages/index/home.vue'])
         for (const route of ['', 'pages/index/index', 'pages/index/home']) routes.set(route, home)
-        // the picture that a start page shows first at its top is asked for with its code
+        // the entry script asks for the notice layer as the shell starts, on every page
+        const shared = filesOf(['host/web/NoticeLayer.vue'])
+        const gate = filesOf(['pages/index/index.vue'])
+        // interface pictures come from the backend, whose origin a build may name
         const pictureBase = (process.env.VITE_HTTP_BASE_URL ?? '').replace(/\/+$/, '')
-        for (const [route, paths] of Object.entries(pictures)) routes.set(route, [...(routes.get(route) ?? []), ...paths.map((path) => pictureBase + path)])
-        const table = [...new Set([...routes.values()].flat())]
-        const map = Object.fromEntries([...routes].filter(([, files]) => files.length).map(([route, files]) => [route, files.map((file) => table.indexOf(file))]))
+        const address = (path: string) => (path.startsWith('/static/web/') ? pictureBase + path : path)
+        const members = new Map<string, string[]>()
+        for (const [route, { all = [], member = [] }] of Object.entries(pictures)) {
+          routes.set(route, [...(routes.get(route) ?? []), ...all.map(address)])
+          members.set(route, member.map(address))
+        }
+        for (const route of ['', 'pages/index/index']) members.set(route, members.get('pages/index/home') ?? [])
+        const table = [...new Set([...routes.values(), ...members.values(), shared, gate].flat())]
         if (!table.length) return html
-        const script =
-          `<script>try{if(localStorage.getItem('isTermsAccepted')==='true'){var f=${JSON.stringify(table)},m=${JSON.stringify(map)},` +
-          `r=(/^#?\\/?([^?]*)/.exec(location.hash)||[])[1]||'',l=m[r]||[];for(var i=0;i<l.length;i++){var h=f[l[i]],c=/\\.css$/.test(h),p=/\\.(jpe?g|png|webp)$/.test(h),` +
-          // crossorigin as the module loader asks for a stylesheet later, so that the browser uses the preload
-          `e=document.createElement('link');e.rel=c||p?'preload':'modulepreload';if(c){e.as='style';e.crossOrigin=''}if(p){e.as='image';e.fetchPriority='high'}` +
-          `e.href=p&&!/^https?:/.test(h)?h:'./'+h;document.head.appendChild(e)}}}catch(e){}</script>`
-        return html.replace('</head>', `    ${script}\n  </head>`)
+        const indexes = (files: string[]) => files.map((file) => table.indexOf(file))
+        const map = (from: Map<string, string[]>) => Object.fromEntries([...from].filter(([, files]) => files.length).map(([route, files]) => [route, indexes(files)]))
+        const args = [table, map(routes), indexes(gate), indexes(shared), map(members)].map((value) => JSON.stringify(value)).join(',')
+        const script = `<script>(${startPreloads.toString()})(${args})</script>`
+        return html.replace(/<title>.*?<\/title>/s, (title) => `${title}\n    ${script}`)
       },
     },
   }
@@ -69,10 +113,12 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     preloadStartPage({
-      'pages/user/index': ['/static/web/images/matchmaker-banner-01-01.jpg'],
-      'pages/user/search': ['/static/web/images/search-banner.jpg'],
-      'pages/service/index': ['/static/web/images/membership-chosen.png'],
-      'pages/service/membership': ['/static/web/images/membership-chosen.png'],
+      'pages/index/home': { member: ['/static/web/images/home-button-visitors.jpg', '/static/web/images/home-button-filters.jpg'] },
+      'pages/user/login': { all: ['/static/images/login-banner.png'] },
+      'pages/user/index': { all: ['/static/web/images/matchmaker-banner-01-01.jpg'] },
+      'pages/user/search': { all: ['/static/web/images/search-banner.jpg'] },
+      'pages/service/index': { all: ['/static/web/images/membership-chosen.png'] },
+      'pages/service/membership': { all: ['/static/web/images/membership-chosen.png'] },
     }),
     // installable: the manifest, and a service worker that keeps the built shell and the fixed pictures
     // (never an API answer, never an uploaded photo); the web host registers it (src/host/web/install.ts)
