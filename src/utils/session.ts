@@ -33,3 +33,6 @@ export function isSignedIn(): boolean {
 export function endSession(): void {
   current.end()
 }
+
+/** Set when the guide has made a new member's profile: the home tab greets the member once with the free contacts. */
+export const NEW_USER_KEY = 'isNewUser'

@@ -5,7 +5,7 @@ import { host, onBackPress } from '@/host'
 import { useAppStore } from '@/stores/app'
 import { type DistrictNode } from '@/utils/profile'
 import { getErrorMessage, range, showToast } from '@/utils/utils'
-import { NEW_USER_KEY } from './useHome'
+import { NEW_USER_KEY } from '@/utils/session'
 
 export const STEP_COUNT = 8
 const MIN_AGE = 18
