@@ -26,10 +26,12 @@ afterEach(() => {
 })
 
 describe('launch', () => {
-  it('online: caches system information, configuration and labels side by side', async () => {
+  it('online: caches system information, then configuration and labels side by side once the first page has had the network', async () => {
     const { wrapper, app } = launch()
     await flush()
     expect(wrapper.text()).toBe('shell')
+    expect(t.requests).toEqual([])
+    await vi.advanceTimersByTimeAsync(3000)
     expect(t.requests.map((request) => request.path).sort()).toEqual(['/Config/GetList', '/Enums/GetOptions'])
     expect(app.systemConfigs).toEqual({ in_app_purchase: false })
     expect(app.enumOptions).toEqual({ sex: { 1: '男' } })

@@ -74,6 +74,15 @@ describe('system configuration', () => {
     expect(t.requests[0]).toMatchObject({ query: { page: '1', limit: '999' }, headers: {} })
   })
 
+  it('shares one request between callers that ask while it is on its way, for both caches', async () => {
+    t.answer('GET', '/Config/GetList', ok({ rows: [{ configKey: 'limit', configValue: '5' }] }))
+    t.answer('GET', '/Enums/GetOptions', ok({ sex: [{ key: 1, value: 1, label: '男' }] }))
+    const app = useAppStore()
+    const answers = await Promise.all([app.getSystemConfigs(), app.getSystemConfigs(), app.getEnumOptions(), app.getEnumOptions('sex')])
+    expect(answers).toEqual([{ limit: 5 }, { limit: 5 }, { sex: { 1: '男' } }, { 1: '男' }])
+    expect(t.requests.map((request) => request.path)).toEqual(['/Config/GetList', '/Enums/GetOptions'])
+  })
+
   it('lets a failure through and tries again next time', async () => {
     t.answerOnce('GET', '/Config/GetList', networkError())
     t.answer('GET', '/Config/GetList', ok({ rows: [] }))

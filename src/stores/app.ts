@@ -131,32 +131,40 @@ export const useAppStore = defineStore('app', () => {
     return appPlatform.value
   }
 
+  // a page that asks while the start's request is on its way shares that request
+  let configsLoading: Promise<SystemConfigs> | null = null
   async function getSystemConfigs(): Promise<SystemConfigs> {
     if (systemConfigs.value) return systemConfigs.value
-    const envelope = await listSystemConfigs({ page: 1, limit: 999 })
-    const configs: SystemConfigs = {}
-    for (const row of envelope.data?.rows ?? []) configs[row.configKey] = parseConfigValue(row.configValue)
-    systemConfigs.value = configs
-    return configs
+    configsLoading ??= listSystemConfigs({ page: 1, limit: 999 })
+      .then((envelope) => {
+        const configs: SystemConfigs = {}
+        for (const row of envelope.data?.rows ?? []) configs[row.configKey] = parseConfigValue(row.configValue)
+        systemConfigs.value = configs
+        return configs
+      })
+      .finally(() => (configsLoading = null))
+    return configsLoading
   }
   const setSystemConfigs = (configs: SystemConfigs) => { systemConfigs.value = configs }
   const removeSystemConfigs = () => { systemConfigs.value = null }
 
+  let enumsLoading: Promise<boolean> | null = null
   async function getEnumOptions(): Promise<EnumLabels | null>
   async function getEnumOptions(key: string): Promise<Record<string, string> | null>
   async function getEnumOptions(key?: string): Promise<EnumLabels | Record<string, string> | null> {
     if (!enumOptions.value || (key !== undefined && !enumOptions.value[key])) {
-      try {
-        const envelope = await fetchEnumOptions(ENUM_KEYS)
-        const labels: EnumLabels = {}
-        for (const [name, list] of Object.entries(envelope.data ?? {})) {
-          labels[name] = {}
-          for (const option of Array.isArray(list) ? list : []) labels[name][String(option.key)] = option.label
-        }
-        enumOptions.value = labels
-      } catch {
-        return null
-      }
+      enumsLoading ??= fetchEnumOptions(ENUM_KEYS)
+        .then((envelope) => {
+          const labels: EnumLabels = {}
+          for (const [name, list] of Object.entries(envelope.data ?? {})) {
+            labels[name] = {}
+            for (const option of Array.isArray(list) ? list : []) labels[name][String(option.key)] = option.label
+          }
+          enumOptions.value = labels
+          return true
+        }, () => false)
+        .finally(() => (enumsLoading = null))
+      if (!(await enumsLoading)) return null
     }
     if (key === undefined) return enumOptions.value
     return enumOptions.value?.[key] ?? null
