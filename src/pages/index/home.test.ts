@@ -57,7 +57,8 @@ describe('showing sequence', () => {
     answerMember(me())
     const { page, text } = await open()
     expect(homePaths()).toEqual(['/Home/GetUserInfoIntegrality', '/Member/GetMyDetail', '/Home/GetRecommendList', '/Home/GetTotalAndNewCount'])
-    expect(t.requestsTo('/Vip/GetVipDetail')[0].query).toEqual({ id: '10009' })
+    // the drawer's offer waits for the drawer
+    expect(t.requestsTo('/Vip/GetVipDetail')).toEqual([])
     expect(page.wrapper.findAll('.lite-card__index').map((i) => i.text())).toEqual(['01', '02', '03'])
     expect(text()).toContain('12 人看过你')
     expect(page.wrapper.find('.home__badge').text()).toBe('2')
@@ -165,6 +166,11 @@ describe('states', () => {
   ])('with configuration %j the drawer offers the purchase: %s', async (configs, offered) => {
     answerMember(me({ vipInfo: { id: 10007 } }))
     const { page } = await open({ configs })
+    expect(page.wrapper.find('.generic-drawer').exists()).toBe(false)
+    await page.wrapper.find('.home__banner .image-banner').trigger('click')
+    await vi.dynamicImportSettled()
+    await flush()
+    expect(t.requestsTo('/Vip/GetVipDetail').map((request) => request.query)).toEqual([{ id: '10009' }])
     const drawer = page.wrapper.find('.generic-drawer')
     expect(drawer.text()).toContain('尊享五星特权')
     expect(drawer.text()).toContain('升级Sorvane会员，助您尽快脱单')

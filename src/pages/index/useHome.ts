@@ -4,9 +4,10 @@ import type { ContactCount, MemberSimpleInfo, ProfileIntegrality, RecommendedLis
 import { host } from '@/host'
 import { useUserStore } from '@/stores/user'
 import { reLaunch } from '@/utils/navigation'
+import { NEW_USER_KEY } from '@/utils/session'
 import { banEndText, FIVE_STAR_VIP_ID, localDateText } from '@/utils/profile'
 
-export const NEW_USER_KEY = 'isNewUser'
+export { NEW_USER_KEY }
 /** the day the description dialog last opened, so that it opens at most once a day */
 export const DESCRIPTION_PROMPT_KEY = 'descriptionPromptDay'
 /** below this share of the other information or of the requirements the member is asked for more */
@@ -54,7 +55,11 @@ export function useHome(overlays: HomeOverlays) {
 
   const banText = computed(() => banEndText(user.userInfo?.disableDuration))
 
+  // the offer of the drawer, asked for when the drawer first opens
+  let offerAsked = false
   async function loadMembershipDetail(): Promise<void> {
+    if (offerAsked) return
+    offerAsked = true
     try {
       const envelope = await getMembershipDetail({ id: FIVE_STAR_VIP_ID })
       membershipDetail.value = envelope.data ?? null
@@ -83,7 +88,6 @@ export function useHome(overlays: HomeOverlays) {
 
   /** Runs once when the tab is first opened. */
   function onCreated(): void {
-    void loadMembershipDetail()
     void greetNewUser()
   }
 
@@ -173,6 +177,7 @@ export function useHome(overlays: HomeOverlays) {
     banText,
     onCreated,
     onShown,
+    loadMembershipDetail,
     dismissNewUser,
   }
 }
