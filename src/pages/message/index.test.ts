@@ -96,7 +96,6 @@ describe('the message tab', () => {
     t.answer('GET', '/Mine/GetSystemMessages', ok({ rows: [] }))
     await open()
     expect(entries()).toEqual(['专属管家|官方', '暂无联系记录'])
-    expect(t.requestsTo('/Mine/GetSystemMessageCount')).toEqual([])
   })
 
   it('clears the notice badge when a later count is 0', async () => {

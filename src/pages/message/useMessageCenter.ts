@@ -135,6 +135,7 @@ export function useMessageCenter() {
     )
   }
   function stopListening(): void {
+    showing = false
     listening = false
     listener?.close()
     listener = null
@@ -149,13 +150,18 @@ export function useMessageCenter() {
     }
   }
 
+  /** The latest notice and the unread count, asked for at once; the count counts only beside a notice. */
   async function loadNotices(): Promise<void> {
+    const unread = getSystemMessageCount().then(
+      (envelope) => envelope.data,
+      () => undefined,
+    )
     try {
       const rows = (await listSystemMessages({ limit: 1 })).data?.rows
       if (!Array.isArray(rows) || rows.length === 0) return
       latestNotice.value = rows[0]
       noticeShown.value = true
-      const count = (await getSystemMessageCount()).data
+      const count = await unread
       // a later 0 clears the badge: the notices were read elsewhere
       if (typeof count === 'number' && count >= 0) unreadNotices.value = count
     } catch {
@@ -163,7 +169,9 @@ export function useMessageCenter() {
     }
   }
 
+  let showing = false
   function onShown(): void {
+    showing = true
     if (!user.isLogin) {
       listReady.value = true
       void showToast({ title: '请登录后查看消息', mask: true })
@@ -175,8 +183,11 @@ export function useMessageCenter() {
       return
     }
     void loadCounters()
-    void Promise.allSettled([loadRooms(), loadNotices()]).then(() => (listReady.value = true))
-    listen()
+    // the hub's code and connection come once the list is drawn, not in the way of its requests
+    void Promise.allSettled([loadRooms(), loadNotices()]).then(() => {
+      listReady.value = true
+      if (showing) listen()
+    })
   }
 
   /** A counter tile opens its tab of the contacts page; a visitor is taken to the login instead. */
