@@ -57,12 +57,10 @@ export function report(dist) {
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
   const cache = new Map()
 
-  // the entry page may be part of the entry chunk, without a chunk of its own
-  const entryPage = manifest[ENTRY_PAGE] ? [ENTRY_PAGE] : []
-  const first = filesOf(manifest, [ENTRY_HTML, ...entryPage])
+  const first = filesOf(manifest, [ENTRY_HTML, ENTRY_PAGE])
   const firstJs = gzipTotal(dist, first.js, cache)
   const firstCss = gzipTotal(dist, first.css, cache)
-  const home = filesOf(manifest, [ENTRY_HTML, ...entryPage, HOME_PAGE])
+  const home = filesOf(manifest, [ENTRY_HTML, ENTRY_PAGE, HOME_PAGE])
   const homeJs = gzipTotal(dist, home.js, cache)
   const homeCss = gzipTotal(dist, home.css, cache)
 

@@ -5,13 +5,11 @@ import App from './App.vue'
 // loads with the entry instead of as a chunk of its own that each of those pages waits for
 import '@/components/FixedFooter.vue'
 // so are the button, the banner, the compact profile card and the member display rules that most pages
-// use, and the entry page itself, which every start without a link passes through: as parts of their own
-// each would be one more request that the first page waits for
+// use: as parts of their own each would be one more request that the first page waits for
 import '@/components/Button.vue'
 import '@/components/ImageBanner.vue'
 import '@/components/profile/ProfileCardLite.vue'
 import '@/utils/profile'
-import './pages/index/index.vue'
 import { installHost } from './host'
 import { createWebHost } from './host/web'
 import { registerServiceWorker, takeOverWaitingDeploy } from './host/web/install'

@@ -12,7 +12,7 @@ journey('a new member keeps the guide and its answers through the back key', asy
   expect(await page.locator('link[rel="modulepreload"][href*="home-"]').count()).toBeGreaterThan(0)
   await page.locator('.host-tabbar').waitFor()
   await page.waitForLoadState('networkidle')
-  expect(stylesheets.length).toBeGreaterThan(3)
+  expect(stylesheets.some((path) => /\/home-[^/]*\.css$/.test(path))).toBe(true)
   expect(stylesheets).toEqual([...new Set(stylesheets)])
 
   await signIn(page, baseURL)

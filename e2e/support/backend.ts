@@ -24,6 +24,12 @@ const STOP_TIMEOUT = 5_000
  * again and again, and none should sit out the minute a phone waits.
  */
 export const SMS_GAP_MS = 1000
+/**
+ * Every journey's phone reaches the backend from this machine's one address: the limits per client
+ * address would count all of them as one client, and a fast run asks for more codes a minute than a
+ * single phone ever would.
+ */
+const JOURNEY_LIMITS = { smsResendAfterMs: SMS_GAP_MS, smsPerClientPerMinute: 1000, smsPerClientPerHour: 10000, loginsPerClientPerMinute: 1000, loginsPerClientPerHour: 10000 }
 
 export async function startBackend(): Promise<Backend> {
   const dataDir = await mkdtemp(join(tmpdir(), 'sorvane-e2e-'))
@@ -33,7 +39,7 @@ export async function startBackend(): Promise<Backend> {
   // node with the tsx loader instead of the tsx CLI: one process, so a signal reaches the server itself
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'development', LIMITS: JSON.stringify({ smsResendAfterMs: SMS_GAP_MS }) },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'development', LIMITS: JSON.stringify(JOURNEY_LIMITS) },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout.pipe(log, { end: false })
