@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { createTestHost, fail, flush, networkError, ok, type TestHost } from '@/host/testing'
+import { createTestHost, deferred, fail, flush, networkError, ok, type ScriptedAnswer, type TestHost } from '@/host/testing'
 import { mountPage, signIn } from '@/test'
 import { TOAST_DURATION } from '@/settings'
 import QuestionnaireBlock from './QuestionnaireBlock.vue'
@@ -188,6 +188,20 @@ describe('QuestionnaireBlock', () => {
     expect(q.progress()).toBe('当前进度：0%')
     await q.tap('重新加载')
     expect(q.progress()).toBe('当前进度：0% (1/7)')
+  })
+
+  it('shows the first question while a later option list is on its way, and that list once it arrives', async () => {
+    const nations = deferred<ScriptedAnswer>()
+    t.answerOnce('GET', '/OtherInfoConfig/GetDataSource', () => nations.promise)
+    const q = await open([QUESTIONS[0], QUESTIONS[3]])
+    expect(q.progress()).toBe('当前进度：0% (1/2)')
+    expect(t.loading).toBeNull()
+    await q.skip()
+    expect(q.w.text()).toContain('你的民族？')
+    expect(q.picker().exists()).toBe(false)
+    nations.resolve(ok(['汉族', '回族']))
+    await flush()
+    expect(q.picker().props('range')).toEqual(['汉族', '回族'])
   })
 
   it('a failed save keeps the answers on the last question for another try', async () => {

@@ -1,6 +1,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { host } from '@/host'
 import { listConfiguredQuestions, saveProfile } from '@/api/member'
+import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import { navigateBack, reLaunch } from '@/utils/navigation'
 import {
@@ -17,7 +18,8 @@ import {
   rangeAnswer,
   rangeUnit,
   resetInputs,
-  resolveDataSources,
+  resolveDataSource,
+  withDistrictTree,
   sortedAnswers,
   turnCascade,
   type ConfiguredQuestion,
@@ -72,23 +74,42 @@ export function useQuestionnaire(settings: QuestionnaireOptions = {}) {
   const rangeText = computed(() => rangeAnswer(options.value, inputs.range, unit.value).text)
   const dropdownText = computed(() => (inputs.dropdown < 0 ? NOT_CHOSEN : optionTexts.value[inputs.dropdown] ?? NOT_CHOSEN))
 
+  function fail(error: unknown): void {
+    logger.error('问题配置加载失败', getErrorMessage(error))
+    questions.value = []
+    status.value = 'failed'
+    void showToast('无法获取问题配置')
+  }
+
   async function load(): Promise<void> {
     status.value = 'loading'
     host.notices.showLoading({ title: '正在加载', mask: true })
+    let rest: Promise<unknown> = Promise.resolve()
     try {
       const envelope = await listConfiguredQuestions()
       const data = envelope.data
       if (!Array.isArray(data)) throw new Error('无法获取问题配置')
-      questions.value = await resolveDataSources(data.filter((q) => q && typeof q === 'object') as ConfiguredQuestion[])
+      const list = data.filter((q) => q && typeof q === 'object') as ConfiguredQuestion[]
+      // every option list is asked for at once; the first question shows as soon as its own options are
+      // there, and a later one's options fill in when they arrive (the district tree takes longest)
+      const fetchSource = withDistrictTree(() => useAppStore().getDistrictData())
+      const sources = list.map((question) => resolveDataSource(question, fetchSource))
+      // a question completed later is put in afresh, so that what reads it sees its options
+      const renew = (question: ConfiguredQuestion) => (questions.value = questions.value.map((shown) => (shown === question ? { ...question } : shown)))
+      rest = Promise.all(sources.slice(1).map((source) => source.then(renew)))
+      rest.catch(() => undefined)
+      await sources[0]
+      questions.value = list
       position.value = 0
       status.value = 'ready'
     } catch (error) {
-      logger.error('问题配置加载失败', getErrorMessage(error))
-      status.value = 'failed'
-      void showToast('无法获取问题配置')
+      fail(error)
+      return
     } finally {
       host.notices.hideLoading()
     }
+    // a later question's options failing fails the questionnaire as a failed first load does
+    await rest.catch(fail)
   }
 
   function setText(value: string): void {

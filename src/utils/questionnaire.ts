@@ -1,6 +1,6 @@
 /**
  * The server-configured questions: the record, the resolution of its option list and the answer texts
- * that the questionnaire records and the precise search sends. Pure rules except `resolveDataSources`.
+ * that the questionnaire records and the precise search sends. Pure rules except the resolution of option lists.
  */
 import { EConfiguredQuestionType } from '@/api/enums'
 import { cleanCityName } from './profile'
@@ -46,28 +46,41 @@ export function optionsOf(question: ConfiguredQuestion | null | undefined): unkn
   return Array.isArray(question?.dataSourceValue) ? question.dataSourceValue : []
 }
 
+/** Asks the options at a question's `dataSourceUrl`. */
+export type SourceFetcher = (url: string) => Promise<unknown>
+
+const DISTRICT_TREE = '/District/GetTree'
+
 /**
- * Completes each question's options in list order, one fetch finished before the next: an empty list
- * with a `dataSourceUrl` is fetched; a range question's two bounds become every whole number between
- * them. A failed fetch fails the whole resolution.
+ * The fetcher of option lists for a page that holds the district tree already (or is asking for it):
+ * a question whose options are the tree takes that one, instead of downloading the 33 KB once more.
  */
-export async function resolveDataSources<T extends ConfiguredQuestion>(questions: T[]): Promise<T[]> {
-  // the option lists are asked for all at once, not one after the other
-  await Promise.all(
-    questions.map(async (question) => {
-      if (!Array.isArray(question.dataSourceValue)) question.dataSourceValue = []
-      if (question.dataSourceValue.length === 0 && question.dataSourceUrl) {
-        const fetched = await fetchList<unknown[]>(question.dataSourceUrl)
-        if (Array.isArray(fetched)) question.dataSourceValue = fetched
-      }
-      const values = question.dataSourceValue
-      if (question.questionType === EConfiguredQuestionType['范围'] && values.length === 2) {
-        const [a, b] = values.map(Number)
-        // bounds that are not numbers give no values, so the control is left out
-        question.dataSourceValue = range(Math.min(a, b), Math.max(a, b))
-      }
-    }),
-  )
+export function withDistrictTree(tree: () => Promise<unknown>): SourceFetcher {
+  return (url) => (url.trim().split('?')[0] === DISTRICT_TREE ? tree() : fetchList(url))
+}
+
+/**
+ * Completes one question's options: an empty list with a `dataSourceUrl` is fetched; a range question's
+ * two bounds become every whole number between them. A failed fetch rejects.
+ */
+export async function resolveDataSource<T extends ConfiguredQuestion>(question: T, fetchSource: SourceFetcher = fetchList): Promise<T> {
+  if (!Array.isArray(question.dataSourceValue)) question.dataSourceValue = []
+  if (question.dataSourceValue.length === 0 && question.dataSourceUrl) {
+    const fetched = await fetchSource(question.dataSourceUrl)
+    if (Array.isArray(fetched)) question.dataSourceValue = fetched
+  }
+  const values = question.dataSourceValue
+  if (question.questionType === EConfiguredQuestionType['范围'] && values.length === 2) {
+    const [a, b] = values.map(Number)
+    // bounds that are not numbers give no values, so the control is left out
+    question.dataSourceValue = range(Math.min(a, b), Math.max(a, b))
+  }
+  return question
+}
+
+/** Completes every question's options, all asked for at once; a failed fetch fails the whole resolution. */
+export async function resolveDataSources<T extends ConfiguredQuestion>(questions: T[], fetchSource: SourceFetcher = fetchList): Promise<T[]> {
+  await Promise.all(questions.map((question) => resolveDataSource(question, fetchSource)))
   return questions
 }
 
