@@ -77,6 +77,8 @@ const sentQuery = () => parseSearchQuery(t.pages().at(-1)?.query.data)
 describe('search page', () => {
   it('searching with nothing touched sends every criterion open', async () => {
     const s = await open()
+    // the residence picker and the question about places share one download of the tree
+    expect(t.requestsTo('/District/GetTree')).toHaveLength(1)
     await s.search()
     // the criteria travel as JSON percent-encoded once
     expect(t.navigations.at(-1)?.url).toMatch(/^\/pages\/user\/search-result\?data=%7B%22/)

@@ -130,9 +130,9 @@ export function useSearch() {
     }
   }
 
-  async function loadPlaces(): Promise<void> {
+  async function loadPlaces(request: Promise<DistrictRecord[] | null>): Promise<void> {
     try {
-      const tree = await app.getDistrictData()
+      const tree = await request
       places.value = withAnyPlace(Array.isArray(tree) ? (tree as DistrictRecord[]) : [])
     } catch {
       // only "不限" is offered
@@ -143,8 +143,11 @@ export function useSearch() {
   const filtersReady = ref(false)
 
   function load(): Promise<unknown> {
-    const filters = Promise.all([loadOptions(), searchQuestions.load()]).finally(() => (filtersReady.value = true))
-    return Promise.all([filters, loadPlaces()])
+    // the residence picker and a question about places share one download of the tree
+    const tree = app.getDistrictData()
+    tree.catch(() => undefined)
+    const filters = Promise.all([loadOptions(), searchQuestions.load(() => tree)]).finally(() => (filtersReady.value = true))
+    return Promise.all([filters, loadPlaces(tree)])
   }
 
   const pair = (value: number | number[]): [number, number] => (Array.isArray(value) ? [value[0] ?? 0, value[1] ?? 0] : [value, 0])

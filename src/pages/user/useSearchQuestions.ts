@@ -7,6 +7,7 @@ import {
   cascadeEntries,
   optionsOf,
   resolveDataSources,
+  withDistrictTree,
   turnCascade,
   type CascadeEntry,
   type ConfiguredQuestion,
@@ -31,11 +32,12 @@ export function useSearchQuestions() {
   /** per cascade question: the wheel positions (each question turns its own columns) */
   const cascadePositions = reactive(new Map<number, [number, number, number]>())
 
-  async function load(): Promise<void> {
+  /** `districtTree`: the tree the page asks for anyway, for a question whose options are the places */
+  async function load(districtTree?: () => Promise<unknown>): Promise<void> {
     try {
       const envelope = await listSearchQuestions({ type: 'search' })
       const list = Array.isArray(envelope.data) ? (envelope.data.filter((q) => q && typeof q === 'object') as ConfiguredQuestion[]) : []
-      const resolved = await resolveDataSources(list)
+      const resolved = await resolveDataSources(list, districtTree ? withDistrictTree(districtTree) : undefined)
       for (const question of resolved) {
         if (question.questionType === EConfiguredQuestionType['级联']) {
           question.dataSourceValue = withAnyPlace(optionsOf(question))
