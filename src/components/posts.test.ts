@@ -108,10 +108,20 @@ describe('the feed form', () => {
     expect(query.personal).toBe('true')
   })
 
-  it('previews the pictures from the tapped one', async () => {
+  it('previews the pictures from the tapped one, in full, where the list draws smaller copies', async () => {
     const wrapper = mountPost(post({ pictures: ['/uploads/posts/a.jpg', 'https://cdn.example.com/b.jpg'] }))
+    const sources = wrapper.findAll('[data-test=picture] img').map((img) => img.attributes('src'))
+    expect(sources).toEqual(['http://localhost/uploads/posts/a.jpg?w=320', 'https://cdn.example.com/b.jpg'])
     await wrapper.findAll('[data-test=picture]')[1].trigger('click')
     expect(t.previews).toEqual([{ urls: ['http://localhost/uploads/posts/a.jpg', 'https://cdn.example.com/b.jpg'], current: 1 }])
+  })
+
+  it.each([
+    [{ dense: true }, 'lazy', undefined],
+    [{ dense: true, eager: true }, 'eager', 'high'],
+  ])('with %o loads its pictures %s', (props, loading, priority) => {
+    const img = mountPost(post({ pictures: ['/uploads/posts/a.jpg'] }), props).find('[data-test=picture] img')
+    expect([img.attributes('loading'), img.attributes('fetchpriority')]).toEqual([loading, priority])
   })
 
   it('folds a text over 48 characters behind "展开" and unfolds it', async () => {

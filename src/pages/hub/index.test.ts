@@ -17,14 +17,23 @@ beforeEach(() => {
   signIn()
 })
 
+/** lets the parts the page loads on demand (the status, the dialog and the buttons in them) arrive and draw */
+async function settle() {
+  for (let level = 0; level < 3; level++) {
+    await vi.dynamicImportSettled()
+    await flush()
+  }
+}
+
 async function open() {
   const page = await mountPage(Feed, { route: 'pages/hub/index' })
+  await settle()
   const w = page.wrapper
   return {
     ...page,
     thoughts: () => w.findAll('.post [data-test=thought]').map((p) => p.text()),
     tab: (name: string) => w.findAll('.feed__tab').find((b) => b.text() === name)!.trigger('click').then(() => flush()),
-    openDialog: () => w.find('[data-test=open-dialog]').trigger('click'),
+    openDialog: () => w.find('[data-test=open-dialog]').trigger('click').then(settle),
     dialogOpen: () => w.find('.generic-dialog').classes().includes('generic-dialog--visible'),
     type: (text: string) => w.find('[data-test=new-thought]').setValue(text),
     addPictures: () => w.find('[data-test=add-picture]').trigger('click').then(() => flush()),
