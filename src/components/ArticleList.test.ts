@@ -61,6 +61,16 @@ describe('ArticleList', () => {
     })
   })
 
+  it.each(['list', 'grid'])('in %s view loads the covers of the first screen at once and first, the rest lazily', (type) => {
+    const data = [article({ id: 1 }), article({ id: 2 }), article({ id: 3 })]
+    const images = mount(ArticleList, { props: { data, type, eager: 2 } }).findAll('img')
+    expect(images.map((img) => [img.attributes('loading'), img.attributes('fetchpriority')])).toEqual([
+      ['eager', 'high'],
+      ['eager', 'high'],
+      ['lazy', undefined],
+    ])
+  })
+
   it('leaves out an empty cover, brief and date; the date only when asked', () => {
     const bare = mount(ArticleList, { props: { data: [article({ coverPath: '', introduction: '' })], showDate: true } })
     expect(bare.find('[data-test="cover"]').exists()).toBe(false)
