@@ -32,6 +32,7 @@ const HOSTILE: [html: string, gone: RegExp, keeps?: RegExp][] = [
   ['<style>body{display:none}</style><p>a</p>', /style>|display/i],
   ['<base href="https://evil.example/"><meta http-equiv="refresh" content="0;url=https://evil.example">', /base|meta|evil/i],
   ['<img src="x" srcset="https://evil.example/a.png 2x">', /srcset|evil/i],
+  ['<img src="/a.png" loading="lazy"><img src="/b.png" loading="eager"><img src="/c.png">', /eager/, /<img src="\/a.png" fetchpriority="high"><img src="\/b.png" loading="lazy">/],
   ['<p>x</p><noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>', /onerror/i],
   ['<table><tr><td>单元格</td></tr></table>', /script/, /<table><tbody><tr><td>单元格<\/td><\/tr><\/tbody><\/table>/],
   ['<a href="https://example.com/a">链接</a>', /onclick/, /href="https:\/\/example.com\/a" target="_blank" rel="noopener noreferrer"/],
@@ -69,7 +70,7 @@ describe('cleaning staff rich text', () => {
     const draft = await staffCall(t.app, 'POST', '/articles', { session: mod, body: { typeId: 1, articleName: '草稿文章', contents: body, draft: true } })
     expect(draft.success, draft.message).toBe(true)
     const stored = await staffCall(t.app, 'GET', `/articles/${draft.data.id}`, { session: mod })
-    expect(stored.data.contents).toBe('<p>资讯正文</p><img src="/uploads/content/a.png" loading="lazy">')
+    expect(stored.data.contents).toBe('<p>资讯正文</p><img src="/uploads/content/a.png" fetchpriority="high">')
 
     const list = async () => (await call(t!.app, 'GET', '/api/Article/GetArticleList?typeId=1&page=1&limit=50', { token: member.token })).data as any[]
     expect((await list()).some((a) => a.id === draft.data.id)).toBe(false)

@@ -18,7 +18,7 @@ describe('RichTextView', () => {
     const view = render('<p onclick="alert(1)">条款<script>alert(2)</script><img src="/a.png" onerror="alert(3)"></p>')
     expect(view.text()).toBe('条款')
     expect(view.html()).not.toMatch(/script|onclick|onerror/)
-    expect(view.find('img').attributes()).toMatchObject({ src: 'https://m.sorvane.example/a.png', loading: 'lazy' })
+    expect(view.find('img').attributes()).toMatchObject({ src: 'https://m.sorvane.example/a.png' })
   })
 
   it.each([

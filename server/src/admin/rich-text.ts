@@ -8,6 +8,8 @@ export { RICH_TEXT_CONFIG }
 export const MAX_RICH_TEXT = 200_000
 
 let purifier: DOMPurify | undefined
+// pictures met in the body being cleaned: the first loads at once, as the client draws it
+let pictures = 0
 
 function purify(): DOMPurify {
   if (purifier) return purifier
@@ -19,7 +21,12 @@ function purify(): DOMPurify {
       element.setAttribute('target', '_blank')
       element.setAttribute('rel', 'noopener noreferrer')
     } else if (element.tagName === 'IMG') {
-      element.setAttribute('loading', 'lazy')
+      if (pictures++ === 0) {
+        element.removeAttribute('loading')
+        element.setAttribute('fetchpriority', 'high')
+      } else {
+        element.setAttribute('loading', 'lazy')
+      }
       element.removeAttribute('srcset')
     }
   })
@@ -31,12 +38,15 @@ function purify(): DOMPurify {
  * Rich text written by staff (articles, agreements), cleaned before it is stored with the allow-list the
  * client draws rich text with: no scripts, event handlers, `javascript:` or `data:` links, frames, forms,
  * `srcdoc`, SVG or MathML; ordinary formatting, inline styles, tables and pictures stay. Links get
- * `target="_blank"` and `rel="noopener noreferrer"`, pictures `loading="lazy"` and no `srcset`, as the
- * client's own cleaning gives them, so a stored body is the same after the client cleans it again.
+ * `target="_blank"` and `rel="noopener noreferrer"`, pictures no `srcset` and `loading="lazy"` (the first
+ * one `fetchpriority="high"` instead), as the client's own cleaning gives them, so a stored body is the
+ * same after the client cleans it again.
  */
 export function cleanRichText(html: string): string {
   if (!html || !html.trim()) return ''
-  return purify().sanitize(html, RICH_TEXT_CONFIG) as string
+  const p = purify()
+  pictures = 0
+  return p.sanitize(html, RICH_TEXT_CONFIG) as string
 }
 
 /** Whether cleaned HTML shows anything: text, a picture or a table. */

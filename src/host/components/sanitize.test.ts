@@ -37,14 +37,19 @@ describe('sanitizeHtml', () => {
   it('keeps ordinary formatting and images', () => {
     const html =
       '<h2>标题</h2><p style="color: red; text-align: center">正文<strong>加粗</strong><em>斜体</em><br></p>' +
-      '<ul><li>一</li></ul><table><tbody><tr><td>格</td></tr></tbody></table><img src="https://x.cn/a.png" alt="图">'
+      '<ul><li>一</li></ul><table><tbody><tr><td>格</td></tr></tbody></table>' +
+      '<img src="https://x.cn/a.png" alt="图" loading="lazy"><img src="https://x.cn/b.png"><img src="https://x.cn/c.png">'
     const box = parse(sanitizeHtml(html))
     expect(box.querySelector('h2')?.textContent).toBe('标题')
     expect(box.querySelector('p')?.getAttribute('style')).toContain('color: red')
     expect(box.querySelectorAll('strong, em, br, ul li, table td')).toHaveLength(5)
-    const image = box.querySelector('img')!
-    expect(image.getAttribute('src')).toBe('https://x.cn/a.png')
-    expect(image.getAttribute('loading')).toBe('lazy')
+    // the first picture is usually on the first screen: it loads at once and first, the others lazily
+    const images = [...box.querySelectorAll('img')]
+    expect(images.map((image) => [image.getAttribute('src'), image.getAttribute('loading'), image.getAttribute('fetchpriority')])).toEqual([
+      ['https://x.cn/a.png', null, 'high'],
+      ['https://x.cn/b.png', 'lazy', null],
+      ['https://x.cn/c.png', 'lazy', null],
+    ])
   })
 
   it('resolves relative addresses against the domain and opens links outside', () => {

@@ -4,7 +4,7 @@ import DOMPurify from 'dompurify'
  * Rich text from the server made safe to show: no scripts, event handlers, `javascript:` or `data:`
  * links, frames, forms, `srcdoc`, SVG or MathML. Ordinary formatting, inline styles, tables and
  * images stay. Relative addresses ("/uploads/a.png", "images/a.png") are resolved against `domain`; links open
- * outside the client; images load lazily.
+ * outside the client; images load lazily, except the first, which is usually on the first screen.
  */
 export function sanitizeHtml(html: string, domain = ''): string {
   if (!html) return ''
@@ -16,6 +16,7 @@ export function sanitizeHtml(html: string, domain = ''): string {
     return value.startsWith('/') ? `${base}${value}` : `${base}/${value.replace(/^\.\//, '')}`
   }
 
+  let pictures = 0
   purify.addHook('afterSanitizeAttributes', (node) => {
     const element = node as Element
     if (element.tagName === 'A') {
@@ -26,7 +27,12 @@ export function sanitizeHtml(html: string, domain = ''): string {
     } else if (element.tagName === 'IMG') {
       const src = element.getAttribute('src')
       if (src) element.setAttribute('src', absolute(src))
-      element.setAttribute('loading', 'lazy')
+      if (pictures++ === 0) {
+        element.removeAttribute('loading')
+        element.setAttribute('fetchpriority', 'high')
+      } else {
+        element.setAttribute('loading', 'lazy')
+      }
       element.removeAttribute('srcset')
     }
   })
