@@ -1,11 +1,12 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemberProfile } from '@/api/types'
-import { createTestHost, fail, flush, ok, type RecordedRequest, type TestHost } from '@/host/testing'
+import { createTestHost, deferred, fail, flush, ok, type RecordedRequest, type ScriptedAnswer, type TestHost } from '@/host/testing'
 import { createAppPinia } from '@/stores'
 import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import ProfileCard from './ProfileCard.vue'
+import { requestCardEarly } from './earlyCard'
 import { districtTree } from '@/test/districts'
 
 let t: TestHost
@@ -30,13 +31,14 @@ function answerDetails(overrides: Record<number, Partial<MemberProfile>> = {}) {
 
 const locked = { isUnlocked: false, isSelfUnlocked: false, isPower: false, contactLimit: 3 }
 
-function mountCard(props: Record<string, unknown> = {}, signedIn = true) {
+function mountCard(props: Record<string, unknown> = {}, signedIn = true, beforeMount?: () => void) {
   const pinia = createAppPinia()
   const user = useUserStore()
   if (signedIn) {
     user.setCredentials({ token: 'tok' })
     user.setUserInfo({ memberId: 1, memberInfo: { tel: '13900000000' }, vipBenifits: { sendMessage: true } })
   }
+  beforeMount?.()
   useAppStore().setEnumOptions({ education: { '3': '大学本科' }, auditStatus: { '0': '审核中', '1': '已通过' } })
   const wrapper = mount(ProfileCard, { props: { uid: 7, ...props }, global: { plugins: [pinia] }, attachTo: document.body })
   return { wrapper, user }
@@ -119,14 +121,36 @@ describe('loading', () => {
     expect(wrapper.text()).toContain('会员7')
   })
 
-  it('asks for the district tree only in the full layout, which names the wished places', async () => {
+  it('asks for the district tree only in the full layout, which names the wished places, after the record', async () => {
     answerDetails()
     mountCard({ dense: true })
     await flush()
     expect(t.requestsTo('/District/GetTree')).toHaveLength(0)
+    const detail = deferred<ScriptedAnswer>()
+    t.answerOnce('GET', '/Home/GetDetails', () => detail.promise)
     mountCard()
     await flush()
+    // the record is what the card shows first: the 33 KB tree does not compete with it
+    expect(t.requestsTo('/District/GetTree')).toHaveLength(0)
+    detail.resolve(ok({ memberId: 7 }))
+    await flush()
     expect(t.requestsTo('/District/GetTree')).toHaveLength(1)
+  })
+
+  it('takes the answers a page asked for early instead of asking again, and asks afresh once they are old', async () => {
+    answerDetails()
+    const { wrapper } = mountCard({}, true, () => {
+      requestCardEarly(7)
+      expect(t.requestsTo('/Home/GetDetails')).toHaveLength(1)
+    })
+    await flush()
+    expect(wrapper.text()).toContain('会员7')
+    expect([t.requestsTo('/Home/GetDetails'), t.requestsTo('/Home/GetAnyUnlocked')].map((list) => list.length)).toEqual([1, 1])
+    requestCardEarly(8)
+    await vi.advanceTimersByTimeAsync(20_000)
+    mountCard({ uid: 8 })
+    await flush()
+    expect(t.requestsTo('/Home/GetDetails').map((request) => request.query.memberId)).toEqual(['7', '8', '8'])
   })
 
   it('offers neither follow, unlock nor report on the own card', async () => {

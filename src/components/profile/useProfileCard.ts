@@ -8,6 +8,7 @@ import { useUserStore } from '@/stores/user'
 import { navigateBack, navigateTo } from '@/utils/navigation'
 import { CONFIRM_COLOR, mergeProfileAnswer, type DistrictNode } from '@/utils/profile'
 import { loadSendRight, MEMBERSHIP_PAGE, offerMembershipToSend, type SendRight } from '@/utils/sendRight'
+import { takeEarly } from './earlyCard'
 import { getErrorMessage, showToast } from '@/utils/utils'
 
 /** what a card action says when its request fails */
@@ -55,18 +56,18 @@ export function useProfileCard(
   let greeting = false
   const current = (started: number) => started === generation
 
-  // the 33 KB tree is asked for only by a card that names places from their codes
-  watch(
-    showsPlaces,
-    (shows) => {
-      if (!shows || districtTree.value) return
-      app.getDistrictData().then(
-        (tree) => (districtTree.value = tree),
-        () => undefined,
-      )
-    },
-    { immediate: true },
-  )
+  // the 33 KB tree is asked for only by a card that names places from their codes, and only after the
+  // card's own record: the record is what the card shows first
+  let treeAsked = false
+  function loadTree(): void {
+    if (!showsPlaces.value || districtTree.value || treeAsked) return
+    treeAsked = true
+    app.getDistrictData().then(
+      (tree) => (districtTree.value = tree),
+      () => (treeAsked = false),
+    )
+  }
+  watch(showsPlaces, loadTree)
 
   async function loadRecord(started: number): Promise<void> {
     if (personal.value) {
@@ -79,7 +80,7 @@ export function useProfileCard(
     const id = memberId.value
     if (id === undefined) return
     try {
-      const envelope = await listProfileCard({ memberId: id })
+      const envelope = await (takeEarly(id, 'record') ?? listProfileCard({ memberId: id }))
       if (current(started)) record.value = mergeProfileAnswer(envelope.data) ?? record.value
     } catch (error) {
       if (!current(started)) return
@@ -96,7 +97,7 @@ export function useProfileCard(
     const myId = user.userInfo?.memberId ?? (await user.getUserInfo())?.memberId
     if (id === myId || !current(started)) return false
     try {
-      const envelope = await checkContactUnlockStatus({ memberId: id })
+      const envelope = await (takeEarly(id, 'unlock') ?? checkContactUnlockStatus({ memberId: id }))
       if (!current(started) || !envelope.data) return false
       unlockStatus.value = envelope.data as ContactUnlockStatus
       return true
@@ -116,7 +117,7 @@ export function useProfileCard(
   async function refresh(): Promise<void> {
     if (!user.isLogin) return
     const started = generation
-    await Promise.allSettled([loadRecord(started), loadUnlockStatus(started)])
+    await Promise.allSettled([loadRecord(started).finally(loadTree), loadUnlockStatus(started)])
   }
 
   watch(
