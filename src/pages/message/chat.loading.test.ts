@@ -16,13 +16,25 @@ vi.mock('./chatEngine', async (importOriginal) => {
   return engine
 })
 
+// and so does the partner card's
+const cardArrival = vi.hoisted(() => {
+  let release!: () => void
+  const gate = new Promise<void>((done) => (release = done))
+  return { gate, release }
+})
+vi.mock('@/components/profile/ProfileCard.vue', async (importOriginal) => {
+  const card = await importOriginal()
+  await cardArrival.gate
+  return card
+})
+
 const RS = '\u001e'
 let t: TestHost
 
 beforeAll(async () => {
   // read beforehand, so that they load quickly in the test and not after it
   await vi.importActual('./chatEngine')
-  await import('@/components/profile/ProfileCard.vue')
+  await vi.importActual('@/components/profile/ProfileCard.vue')
 })
 
 beforeEach(() => {
@@ -33,15 +45,18 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-it('sends the first request with the page, keeps the field live while the engine loads, then shows the answer', async () => {
+it('sends the first requests with the page, keeps the field live while the engine and the card load, then shows the answers', async () => {
   const answer = deferred<ReturnType<typeof ok>>()
   t.answerOnce('GET', '/Chat/GetChatDetail', () => answer.promise)
   t.answer('GET', '/Chat/GetChatDetail', ok([{ id: 1, creator: 7, content: '你好' }]))
+  t.answer('GET', '/Home/GetDetails', ok({ memberId: 7, memberInfo: { nickname: '小雨' } }))
+  t.answer('GET', '/Home/GetAnyUnlocked', ok({ isUnlocked: false }))
   const page = await mountPage(Chat, { route: 'pages/message/chat', query: { userID: 7, userNumber: 9007, roomID: 55 } })
   await flush()
 
-  // the conversation request left beside the engine's chunk, not after it
+  // the conversation request and the partner card's two left beside the chunks, not after them
   expect(t.requestsTo('/Chat/GetChatDetail').map((r) => r.query)).toEqual([{ roomId: '55', limit: '80' }])
+  expect(['/Home/GetDetails', '/Home/GetAnyUnlocked'].map((path) => t.requestsTo(path).map((r) => r.query))).toEqual([[{ memberId: '7' }], [{ memberId: '7' }]])
   expect(page.wrapper.find('.chat-page__skeleton').exists()).toBe(true)
   expect(page.wrapper.find('.chat-page__bar').text()).toBe('连接中…')
   const field = page.wrapper.find('textarea')
@@ -56,6 +71,7 @@ it('sends the first request with the page, keeps the field live while the engine
   expect(t.requestsTo('/Chat/GetChatDetail')).toHaveLength(1)
   answer.resolve(ok([{ id: 1, creator: 7, content: '你好' }]))
   arrival.release()
+  cardArrival.release()
   await flush()
   // the engine took the answer already on its way, and the pressed send
   expect(t.requestsTo('/Chat/GetChatDetail')).toHaveLength(1)
@@ -72,5 +88,8 @@ it('sends the first request with the page, keeps the field live while the engine
   expect(socket.sentRecords().at(-1)).toMatchObject({ target: 'SendMessage', arguments: [9007, '在吗'] })
   await vi.advanceTimersByTimeAsync(1000)
   expect(t.requestsTo('/Chat/GetChatDetail')).toHaveLength(2)
+  // the card took the answers on their way instead of asking again
+  expect(page.wrapper.text()).toContain('小雨')
+  expect([t.requestsTo('/Home/GetDetails'), t.requestsTo('/Home/GetAnyUnlocked')].map((list) => list.length)).toEqual([1, 1])
   await page.unload()
 })

@@ -3,6 +3,9 @@ import { createTestHost, deferred, flush, ok, type ScriptedAnswer, type TestHost
 import { mountPage, signIn, type MountedPage } from '@/test'
 import { useUserStore } from '@/stores/user'
 import './chatEngine'
+// the chunks the page loads on demand are read beforehand, so that they arrive at once in a test
+import '@/components/Button.vue'
+import '@/components/StatusMessage.vue'
 import Chat from './chat.vue'
 
 const RS = '\u001e'

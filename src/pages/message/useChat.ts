@@ -7,6 +7,7 @@ import { navigateBack, navigateTo, switchTab } from '@/utils/navigation'
 import { heldSendRight, loadSendRight, MEMBERSHIP_PAGE, offerMembershipToSend } from '@/utils/sendRight'
 import { showToast } from '@/utils/utils'
 import type { ChatEngine, ChatPageState } from './chatEngine'
+import { requestCardEarly } from '@/components/profile/earlyCard'
 import { useChatDraft } from './useChatDraft'
 
 export const MESSAGE_LIMIT = 80
@@ -89,6 +90,8 @@ export function useChat() {
     }
     page.query = query
     partnerId.value = partner
+    // the partner's card is the first thing on the screen: its answers travel beside its chunk
+    requestCardEarly(partner)
     const roomId = positive(query.roomID)
     // the first request goes out now, not after the engine's chunk
     if (roomId) page.first = page.detail(roomId)
