@@ -163,6 +163,8 @@ async function clearCaches(context, origin) {
 /** Signs a new member in through the login page and walks the guide with its defaults and a nickname. */
 async function signInNewMember(page, origin) {
   const phone = '139' + String(Date.now()).slice(-8)
+  // a new document: an address that differs only in its hash would not start the client again
+  await page.goto('about:blank')
   await page.goto(`${origin}/#/pages/user/login`)
   const login = page.locator('.login-page')
   await login.getByPlaceholder('请输入手机号码').fill(phone)
