@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue'
 import { createTestHost, deferred, fail, flush, networkError, ok, type ScriptedAnswer, type TestHost } from '@/host/testing'
 import { mountPage, signIn } from '@/test'
 import { TOAST_DURATION } from '@/settings'
+import { AFTER_FIRST_SCREEN_MS } from '@/utils/firstScreen'
 import QuestionnaireBlock from './QuestionnaireBlock.vue'
 import { districtTree } from '@/test/districts'
 
@@ -45,6 +46,8 @@ afterEach(() => {
 async function open(questions: unknown[] = QUESTIONS, props: Record<string, unknown> = {}) {
   t.answer('GET', '/Home/GetOtherInfoConfig', ok(questions))
   const page = await mountPage(QuestionnaireBlock, { route: 'pages/user/questionnaire', props, mount: { global: { stubs: { HostPicker: PickerStub } } } })
+  // the later questions' option lists leave once the first question is drawn
+  await vi.advanceTimersByTimeAsync(AFTER_FIRST_SCREEN_MS)
   const w = page.wrapper
   const button = (text: string) => w.findAll('button').find((b) => b.text() === text)!
   const picker = () => w.findComponent(PickerStub)

@@ -24,6 +24,7 @@ import {
   turnCascade,
   type ConfiguredQuestion,
 } from '@/utils/questionnaire'
+import { afterFirstScreen } from '@/utils/firstScreen'
 import { createLogger, getErrorMessage, showToast } from '@/utils/utils'
 
 const logger = createLogger('components/QuestionnaireBlock')
@@ -81,24 +82,22 @@ export function useQuestionnaire(settings: QuestionnaireOptions = {}) {
     void showToast('无法获取问题配置')
   }
 
+  let loads = 0
   async function load(): Promise<void> {
+    const run = ++loads
     status.value = 'loading'
     host.notices.showLoading({ title: '正在加载', mask: true })
-    let rest: Promise<unknown> = Promise.resolve()
+    const fetchSource = withDistrictTree(() => useAppStore().getDistrictData())
+    let later: ConfiguredQuestion[] = []
     try {
       const envelope = await listConfiguredQuestions()
       const data = envelope.data
       if (!Array.isArray(data)) throw new Error('无法获取问题配置')
       const list = data.filter((q) => q && typeof q === 'object') as ConfiguredQuestion[]
-      // every option list is asked for at once; the first question shows as soon as its own options are
-      // there, and a later one's options fill in when they arrive (the district tree takes longest)
-      const fetchSource = withDistrictTree(() => useAppStore().getDistrictData())
-      const sources = list.map((question) => resolveDataSource(question, fetchSource))
-      // a question completed later is put in afresh, so that what reads it sees its options
-      const renew = (question: ConfiguredQuestion) => (questions.value = questions.value.map((shown) => (shown === question ? { ...question } : shown)))
-      rest = Promise.all(sources.slice(1).map((source) => source.then(renew)))
-      rest.catch(() => undefined)
-      await sources[0]
+      // the first question shows as soon as its own options are there
+      const [first, ...rest] = list
+      if (first) await resolveDataSource(first, fetchSource)
+      later = rest
       questions.value = list
       position.value = 0
       status.value = 'ready'
@@ -108,8 +107,18 @@ export function useQuestionnaire(settings: QuestionnaireOptions = {}) {
     } finally {
       host.notices.hideLoading()
     }
-    // a later question's options failing fails the questionnaire as a failed first load does
-    await rest.catch(fail)
+    // the other option lists (the district tree takes longest) are asked for once the first question is
+    // on the screen, all at once; each fills in when it arrives, and a question completed later is put in
+    // afresh, so that what reads it sees its options
+    const renew = (question: ConfiguredQuestion) => {
+      if (run === loads) questions.value = questions.value.map((shown) => (shown === question ? { ...question } : shown))
+    }
+    try {
+      await afterFirstScreen(() => Promise.all(later.map((question) => resolveDataSource(question, fetchSource).then(renew))))
+    } catch (error) {
+      // a later question's options failing fails the questionnaire as a failed first load does
+      if (run === loads) fail(error)
+    }
   }
 
   function setText(value: string): void {
