@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createTestHost, flush, networkError, ok, type TestHost } from '@/host/testing'
 import { mountPage, signIn } from '@/test'
+import { AFTER_FIRST_SCREEN_MS } from '@/utils/firstScreen'
 import Search from './search.vue'
 import { parseSearchQuery } from './useSearchResult'
 import { districtTree } from '@/test/districts'
@@ -46,6 +47,8 @@ afterEach(() => {
 
 async function open() {
   const page = await mountPage(Search, { route: 'pages/user/search', query: { id: 0 }, mount: { global: { stubs: { HostPicker: PickerStub } } } })
+  // the district tree leaves once the first screen is drawn
+  await vi.advanceTimersByTimeAsync(AFTER_FIRST_SCREEN_MS)
   const w = page.wrapper
   const pickers = () => w.findAllComponents(PickerStub)
   const pickerOf = (label: string) => pickers().find((p) => p.text().includes(label))!

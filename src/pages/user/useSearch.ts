@@ -11,6 +11,7 @@ import {
   type QuestionAnswer,
 } from '@/utils/questionnaire'
 import { range } from '@/utils/utils'
+import { afterFirstScreen } from '@/utils/firstScreen'
 import { triple, useSearchQuestions, withAnyPlace } from './useSearchQuestions'
 
 /** The body of `searchProfiles`; every member is always present. */
@@ -143,8 +144,9 @@ export function useSearch() {
   const filtersReady = ref(false)
 
   function load(): Promise<unknown> {
-    // the residence picker and a question about places share one download of the tree
-    const tree = app.getDistrictData()
+    // the residence picker and a question about places share one download of the tree, which leaves once
+    // the first screen (the banner, the chips) is drawn: its 33 KB are for a picker opened later
+    const tree = afterFirstScreen(() => app.getDistrictData())
     tree.catch(() => undefined)
     const filters = Promise.all([loadOptions(), searchQuestions.load(() => tree)]).finally(() => (filtersReady.value = true))
     return Promise.all([filters, loadPlaces(tree)])
