@@ -49,6 +49,12 @@ const button = (wrapper: VueWrapper, text: string) => {
   if (!found) throw new Error(`no button ${text}: ${wrapper.text()}`)
   return found
 }
+/** the unlock dialog's parts load when it is first opened */
+async function dialogArrived() {
+  await flush()
+  await vi.dynamicImportSettled()
+  await flush()
+}
 const dialogOpen = (wrapper: VueWrapper) => wrapper.find('.generic-dialog').classes().includes('generic-dialog--visible')
 
 beforeEach(() => {
@@ -304,7 +310,7 @@ describe('unlock dialog', () => {
     const mounted = mountCard()
     await flush()
     await button(mounted.wrapper, '联系对方').trigger('click')
-    await flush()
+    await dialogArrived()
     return mounted
   }
 
@@ -325,17 +331,16 @@ describe('unlock dialog', () => {
     const { wrapper } = mountCard()
     await flush()
     await button(wrapper, '联系对方').trigger('click')
-    await flush()
+    await dialogArrived()
     const pictures = ['.profile-card__avatar', '.unlock__avatar'].map((selector) => wrapper.find(selector).attributes('src'))
     expect(pictures).toEqual(Array(2).fill('https://m.example.com/static/web/images/avatar-male.png?w=192'))
   })
 
   it('says the request failed, and does not open, when the status never arrived', async () => {
     const { wrapper } = await openDialog(undefined)
-    expect(dialogOpen(wrapper)).toBe(false)
+    // the dialog is drawn once it first opens: it never was
+    expect(wrapper.find('.generic-dialog').exists()).toBe(false)
     expect(t.lastToast()?.title).toBe('网络连接失败，请稍后再试')
-    // the card's own status is still absent: the dialog content falls back to the membership offer
-    expect(wrapper.find('.generic-dialog').text()).toContain('你的解锁联系方式次数已用完')
   })
 
   it('sends the member to the membership page when no point is left', async () => {
