@@ -16,25 +16,12 @@ vi.mock('./chatEngine', async (importOriginal) => {
   return engine
 })
 
-// and so does the partner card's
-const cardArrival = vi.hoisted(() => {
-  let release!: () => void
-  const gate = new Promise<void>((done) => (release = done))
-  return { gate, release }
-})
-vi.mock('@/components/profile/ProfileCard.vue', async (importOriginal) => {
-  const card = await importOriginal()
-  await cardArrival.gate
-  return card
-})
-
 const RS = '\u001e'
 let t: TestHost
 
 beforeAll(async () => {
   // read beforehand, so that they load quickly in the test and not after it
   await vi.importActual('./chatEngine')
-  await vi.importActual('@/components/profile/ProfileCard.vue')
 })
 
 beforeEach(() => {
@@ -45,7 +32,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-it('sends the first requests with the page, keeps the field live while the engine and the card load, then shows the answers', async () => {
+it('sends the first requests with the page, keeps the field live while the engine loads, then shows the answers', async () => {
   const answer = deferred<ReturnType<typeof ok>>()
   t.answerOnce('GET', '/Chat/GetChatDetail', () => answer.promise)
   t.answer('GET', '/Chat/GetChatDetail', ok([{ id: 1, creator: 7, content: '你好' }]))
@@ -54,7 +41,7 @@ it('sends the first requests with the page, keeps the field live while the engin
   const page = await mountPage(Chat, { route: 'pages/message/chat', query: { userID: 7, userNumber: 9007, roomID: 55 } })
   await flush()
 
-  // the conversation request and the partner card's two left beside the chunks, not after them
+  // the conversation request and the partner card's two left beside the engine's chunk, not after it
   expect(t.requestsTo('/Chat/GetChatDetail').map((r) => r.query)).toEqual([{ roomId: '55', limit: '80' }])
   expect(['/Home/GetDetails', '/Home/GetAnyUnlocked'].map((path) => t.requestsTo(path).map((r) => r.query))).toEqual([[{ memberId: '7' }], [{ memberId: '7' }]])
   expect(page.wrapper.find('.chat-page__skeleton').exists()).toBe(true)
@@ -71,7 +58,6 @@ it('sends the first requests with the page, keeps the field live while the engin
   expect(t.requestsTo('/Chat/GetChatDetail')).toHaveLength(1)
   answer.resolve(ok([{ id: 1, creator: 7, content: '你好' }]))
   arrival.release()
-  cardArrival.release()
   await flush()
   // the engine took the answer already on its way, and the pressed send
   expect(t.requestsTo('/Chat/GetChatDetail')).toHaveLength(1)
